@@ -1,0 +1,21 @@
+// Build settings come from the environment so one source serves phone, web and test builds.
+module.exports = ({ config }) => ({
+  ...config,
+  name: 'Tallyvo SIM',
+  slug: 'tallyvo-sim',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/brand/app_icon.png',
+  scheme: 'tallyvosim',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'dz.orvane.tallyvosim',
+    adaptiveIcon: { foregroundImage: './assets/brand/app_icon.png', backgroundColor: '#DA291C' },
+  },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
+  plugins: ['expo-router', 'expo-sqlite', 'expo-secure-store', 'expo-audio', 'expo-status-bar', 'expo-font', 'expo-asset'],
+  experiments: { typedRoutes: false },
+  extra: {
+    ...config.extra,
+  },
+});

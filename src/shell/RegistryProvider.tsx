@@ -1,0 +1,31 @@
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+
+import type { Container, Observable, Registry, StateContainer } from './registry';
+
+const RegistryContext = createContext<Registry | null>(null);
+
+export function RegistryProvider({ registry, children }: { registry: Registry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside RegistryProvider');
+  return registry;
+}
+
+/** Watches a container: the component redraws whenever its value changes. */
+export function useContainer<V>(container: Container<V>): V {
+  const registry = useRegistry();
+  const subscribe = useCallback(
+    (onChange: () => void) => registry.subscribe(container, onChange),
+    [registry, container],
+  );
+  const snapshot = useCallback(() => registry.read(container), [registry, container]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The controller of a state holder, for actions (its state is read with useContainer). */
+export function useController<S, C extends Observable<S>>(container: StateContainer<S, C>): C {
+  return useRegistry().controller(container);
+}
