@@ -1,0 +1,21 @@
+// The scanning core: ICC rules, POS-code check and range computation (plain TypeScript, also
+// used by the reference server).
+export {
+  describeIccRule,
+  iccInputFilters,
+  normalizePastedIcc,
+  trimInput,
+  validateIcc,
+  withFixedLength,
+  type IccInputFilters,
+  type IccKeyboardType,
+  type IccRuleSettings,
+  type ValidationResult,
+} from './iccRules';
+export { validatePosCode } from './posCode';
+export {
+  computeIccRange,
+  luhnCheckDigit,
+  type RangeResult,
+  type RangeRuleSettings,
+} from './rangeComputation';
