@@ -13,7 +13,15 @@ module.exports = ({ config }) => ({
     adaptiveIcon: { foregroundImage: './assets/brand/app_icon.png', backgroundColor: '#DA291C' },
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
-  plugins: ['expo-router', 'expo-sqlite', 'expo-secure-store', 'expo-audio', 'expo-status-bar', 'expo-font', 'expo-asset'],
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-audio',
+    'expo-status-bar',
+    'expo-font',
+    'expo-asset',
+  ],
   experiments: { typedRoutes: false },
   extra: {
     ...config.extra,

@@ -9,7 +9,10 @@ module.exports = defineConfig([
     extends: [tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -18,11 +21,32 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-*', 'react-native', 'expo', 'expo-*', '@expo/*', '@react-native*', '*.native', '*.web', '*Screen'] },
+        {
+          patterns: [
+            'react',
+            'react-*',
+            'react-native',
+            'expo',
+            'expo-*',
+            '@expo/*',
+            '@react-native*',
+            '*.native',
+            '*.web',
+            '*Screen',
+          ],
+        },
       ],
     },
   },
   {
-    ignores: ['node_modules/', '.cache/', '.expo/', 'dist/', 'coverage/', 'e2e/artifacts/', 'expo-env.d.ts'],
+    ignores: [
+      'node_modules/',
+      '.cache/',
+      '.expo/',
+      'dist/',
+      'coverage/',
+      'e2e/artifacts/',
+      'expo-env.d.ts',
+    ],
   },
 ]);

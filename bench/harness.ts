@@ -40,7 +40,8 @@ export function result(
   goal?: { readonly max?: number; readonly min?: number },
 ): BenchResult {
   if (!goal) return { name, ratio, details };
-  const met = (goal.max === undefined || ratio <= goal.max) && (goal.min === undefined || ratio >= goal.min);
+  const met =
+    (goal.max === undefined || ratio <= goal.max) && (goal.min === undefined || ratio >= goal.min);
   const text = goal.max !== undefined ? `<= ${goal.max}` : `>= ${goal.min}`;
   return { name, ratio, goal: text, met, details };
 }

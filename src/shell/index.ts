@@ -1,1 +1,3 @@
 export * from './registry';
+export * from './theme';
+export * from './themeMode';

@@ -30,46 +30,53 @@ export interface ContainerRef {
   onDispose(action: () => void): void;
 }
 
-interface BaseContainer {
+/** Any container, typed by the value it publishes (a state holder its record, a stream its AsyncValue). */
+export interface Container<V> {
   readonly name: string;
+  readonly kind: 'value' | 'state' | 'stream' | 'derived';
+  /** Type-only: never set. */
+  readonly published?: V;
 }
 
-export interface ValueContainer<T> extends BaseContainer {
+export interface ValueContainer<T> extends Container<T> {
   readonly kind: 'value';
   readonly create: (ref: ContainerRef) => T;
 }
 
-export interface StateContainer<S, C extends Observable<S> = Observable<S>> extends BaseContainer {
+export interface StateContainer<S, C extends Observable<S> = Observable<S>> extends Container<S> {
   readonly kind: 'state';
   readonly create: (ref: ContainerRef) => C;
 }
 
-export interface StreamContainer<T> extends BaseContainer {
+export interface StreamContainer<T> extends Container<AsyncValue<T>> {
   readonly kind: 'stream';
   readonly create: (ref: ContainerRef) => Stream<T>;
 }
 
-export interface DerivedContainer<T> extends BaseContainer {
+export interface DerivedContainer<T> extends Container<T> {
   readonly kind: 'derived';
   readonly create: (ref: ContainerRef) => T;
 }
 
-/** The value type a container publishes: a state holder publishes its record, a stream its AsyncValue. */
-export type Container<V> =
-  | ValueContainer<V>
-  | StateContainer<V, Observable<V>>
-  | (V extends AsyncValue<infer T> ? StreamContainer<T> : never)
-  | DerivedContainer<V>;
-
-export function valueContainer<T>(name: string, create: (ref: ContainerRef) => T): ValueContainer<T> {
+export function valueContainer<T>(
+  name: string,
+  create: (ref: ContainerRef) => T,
+): ValueContainer<T> {
   return { kind: 'value', name, create };
 }
 
-export function stateContainer<S, C extends Observable<S>>(
+/** The record type a controller publishes. */
+export type StateOf<C> = C extends Observable<infer S> ? S : never;
+
+export function stateContainer<C extends Observable<unknown>>(
   name: string,
   create: (ref: ContainerRef) => C,
-): StateContainer<S, C> {
-  return { kind: 'state', name, create };
+): StateContainer<StateOf<C>, C & Observable<StateOf<C>>> {
+  return {
+    kind: 'state',
+    name,
+    create: create as (ref: ContainerRef) => C & Observable<StateOf<C>>,
+  };
 }
 
 export function streamContainer<T>(
@@ -79,7 +86,10 @@ export function streamContainer<T>(
   return { kind: 'stream', name, create };
 }
 
-export function derivedContainer<T>(name: string, create: (ref: ContainerRef) => T): DerivedContainer<T> {
+export function derivedContainer<T>(
+  name: string,
+  create: (ref: ContainerRef) => T,
+): DerivedContainer<T> {
   return { kind: 'derived', name, create };
 }
 
@@ -95,13 +105,22 @@ export interface Override {
   readonly create: (ref: ContainerRef) => unknown;
 }
 
-export function override<V>(container: ValueContainer<V>, create: (ref: ContainerRef) => V): Override;
+export function override<V>(
+  container: ValueContainer<V>,
+  create: (ref: ContainerRef) => V,
+): Override;
 export function override<S, C extends Observable<S>>(
   container: StateContainer<S, C>,
   create: (ref: ContainerRef) => C,
 ): Override;
-export function override<T>(container: StreamContainer<T>, create: (ref: ContainerRef) => Stream<T>): Override;
-export function override(container: AnyContainer, create: (ref: ContainerRef) => unknown): Override {
+export function override<T>(
+  container: StreamContainer<T>,
+  create: (ref: ContainerRef) => Stream<T>,
+): Override;
+export function override(
+  container: AnyContainer,
+  create: (ref: ContainerRef) => unknown,
+): Override {
   return { container, create };
 }
 
@@ -183,7 +202,9 @@ export class Registry {
         const controller = create(this.refFor(entry)) as Observable<unknown>;
         entry.controller = controller;
         entry.value = controller.getState();
-        entry.disposers.push(controller.subscribe(() => this.publish(entry, controller.getState())));
+        entry.disposers.push(
+          controller.subscribe(() => this.publish(entry, controller.getState())),
+        );
         return;
       }
       case 'stream': {

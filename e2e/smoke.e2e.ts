@@ -1,0 +1,39 @@
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, recordTestIds, screenshot, seenTestIds } from './support/browser';
+import { serveDist } from './support/tempStatic';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+
+beforeAll(async () => {
+  server = await serveDist(join(__dirname, '..', 'dist'));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('the web build opens on the splash screen', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await recordTestIds(page);
+  await page.goto(server.url);
+  await page.waitForSelector('[data-testid="splash-screen"]');
+  await page.waitForSelector(
+    '[data-testid="logo-badge"] img, [data-testid="logo-badge"] [style*="background-image"]',
+  );
+  expect(await seenTestIds(page)).toEqual(
+    expect.arrayContaining(['splash-screen', 'logo-badge', 'splash-progress']),
+  );
+  expect(await page.title()).toBe('Tallyvo SIM');
+  await screenshot(page, 'splash');
+  expect(errors).toEqual([]);
+});

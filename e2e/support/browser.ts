@@ -1,0 +1,92 @@
+// Launches Debian's Chromium through playwright-core. Playwright never downloads a browser here.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
+
+function onPath(name: string): string | null {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() || null : null;
+}
+
+/** Finds Chromium (CHROMIUM_PATH or PATH); as root, installs Debian's package when it is missing. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
+    return configured;
+  }
+  for (const name of CANDIDATES) {
+    const path = onPath(name);
+    if (path) return path;
+  }
+  if (process.getuid?.() === 0) {
+    execFileSync(
+      'sh',
+      [
+        '-c',
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const path = onPath('chromium');
+    if (path) return path;
+  }
+  throw new Error(
+    'Chromium not found. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * Records every data-testid that appears in the page, from the first frame on, so a test can
+ * assert that a short-lived screen (the splash) was shown.
+ */
+export async function recordTestIds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTestIds: Set<string> }).__seenTestIds = seen;
+    const note = (root: ParentNode) =>
+      root
+        .querySelectorAll?.('[data-testid]')
+        .forEach((el) => seen.add(el.getAttribute('data-testid') ?? ''));
+    new MutationObserver(() => note(document)).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  });
+}
+
+export async function seenTestIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { __seenTestIds: Set<string> }).__seenTestIds,
+  ]);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

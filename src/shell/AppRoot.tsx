@@ -1,0 +1,63 @@
+import { DefaultTheme, Stack, type Theme, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Registry } from './registry';
+import { RegistryProvider, useContainer } from './RegistryProvider';
+import { SnackBarHost } from './SnackBarHost';
+import { appTheme } from './theme';
+import { themeModeProvider } from './themeMode';
+
+export const APP_TITLE = 'Tallyvo SIM';
+
+/** The same light theme serves as light and dark, so the system's dark mode changes nothing. */
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: appTheme.colors.background,
+    card: appTheme.topBar.background,
+    text: appTheme.topBar.foreground,
+    border: appTheme.card.borderColor,
+    notification: appTheme.colors.accent,
+  },
+};
+
+function ThemedNavigator() {
+  // Subscribed so the root redraws if the mode ever changes; today it is always light.
+  useContainer(themeModeProvider);
+  return (
+    <ThemeProvider value={navigationTheme}>
+      <StatusBar style="dark" />
+      <Stack screenOptions={{ headerShown: false, title: APP_TITLE }} />
+    </ThemeProvider>
+  );
+}
+
+export interface AppRootProps {
+  /** Tests pass their own registry; the app starts with an empty one. */
+  registry?: Registry;
+}
+
+/** The top of the user interface: registry, theme, navigator and the snack bar host above it. */
+export function AppRoot({ registry }: AppRootProps) {
+  const [ownRegistry] = useState(() => registry ?? new Registry());
+  return (
+    <RegistryProvider registry={ownRegistry}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <ThemedNavigator />
+          <SnackBarHost />
+        </View>
+      </SafeAreaProvider>
+    </RegistryProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: appTheme.colors.background },
+});

@@ -1,0 +1,82 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  brand,
+  brandGradient,
+  brandGradientEnd,
+  brandGradientStart,
+  disabledActionColor,
+} from './theme';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface PrimaryActionButtonProps {
+  label: string;
+  icon: MaterialIconName;
+  /** Absent: the button is shown disabled. */
+  onPress?: () => void;
+  busy?: boolean;
+  testID?: string;
+}
+
+/** The full-width main action of a screen. */
+export function PrimaryActionButton({
+  label,
+  icon,
+  onPress,
+  busy = false,
+  testID,
+}: PrimaryActionButtonProps) {
+  const enabled = onPress !== undefined && !busy;
+  const content = (
+    <View style={styles.content}>
+      {busy ? (
+        <ActivityIndicator
+          testID={testID && `${testID}-spinner`}
+          size="small"
+          color={brand.white}
+        />
+      ) : (
+        <MaterialIcons name={icon} size={22} color={brand.amber} />
+      )}
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPress={enabled ? onPress : undefined}
+      style={styles.container}
+    >
+      {enabled ? (
+        <LinearGradient
+          testID={testID && `${testID}-gradient`}
+          colors={brandGradient}
+          start={brandGradientStart}
+          end={brandGradientEnd}
+          style={styles.surface}
+        >
+          {content}
+        </LinearGradient>
+      ) : (
+        <View testID={testID && `${testID}-flat`} style={[styles.surface, styles.disabled]}>
+          {content}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
+  surface: { minHeight: 54, paddingHorizontal: 20, justifyContent: 'center', borderRadius: 14 },
+  disabled: { backgroundColor: disabledActionColor },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  label: { color: brand.white, fontWeight: '700', fontSize: 16 },
+});
