@@ -6,6 +6,8 @@ const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   moduleNameMapper: alias,
+  // fast-check and its generator ship as ES modules only: let babel turn them into CommonJS.
+  transformIgnorePatterns: ['/node_modules/(?!(fast-check|pure-rand)/)'],
 };
 
 module.exports = {
