@@ -1,0 +1,5 @@
+export * from './apiBaseUrl';
+export * from './apiClient';
+export * from './apiError';
+export * from './fetchTransport';
+export * from './httpTransport';

@@ -1,0 +1,38 @@
+// Loads the server's configuration, reads it leniently and caches the normalised record.
+import type { ApiClient } from '@/api/apiClient';
+
+import {
+  encodeRemoteConfig,
+  isJsonObject,
+  parseRemoteConfig,
+  type RemoteConfig,
+  RemoteConfigError,
+} from './remoteConfig';
+
+export const CACHED_REMOTE_CONFIG_KEY = 'cached_remote_config';
+
+/** The part of the preferences store the fetch writes to. */
+export interface RemoteConfigCache {
+  writeText(key: string, value: string): Promise<void>;
+}
+
+/**
+ * GET "/config", check that "data" is an object, read it, cache it, return it. Fails with the
+ * client's `ApiError`, a `RemoteConfigError` for a malformed answer, or the store's own error.
+ */
+export async function fetchRemoteConfig(
+  api: Pick<ApiClient, 'get'>,
+  preferences: RemoteConfigCache,
+): Promise<RemoteConfig> {
+  const answer = await api.get('/config');
+  if (!isJsonObject(answer)) {
+    throw new RemoteConfigError('the configuration answer is not a JSON object');
+  }
+  const data = answer.data;
+  if (!isJsonObject(data)) {
+    throw new RemoteConfigError('the configuration answer has no "data" object');
+  }
+  const config = parseRemoteConfig(data);
+  await preferences.writeText(CACHED_REMOTE_CONFIG_KEY, encodeRemoteConfig(config));
+  return config;
+}

@@ -1,0 +1,2 @@
+export * from './fetchRemoteConfig';
+export * from './remoteConfig';
