@@ -1,0 +1,10 @@
+// The checked server address of this build; throws `ApiBaseUrlError` with a clear message when
+// the build was configured with an address the app must not use.
+import { readBuildSettings } from '@/config/buildSettings';
+
+import { resolveApiBaseUrl } from './apiBaseUrl';
+
+export function configuredApiBaseUrl(): string {
+  const settings = readBuildSettings();
+  return resolveApiBaseUrl(settings.apiBaseUrl, settings.pageOrigin);
+}
