@@ -1,0 +1,439 @@
+// The phone's local store: every read and write the application performs on its SQLite file.
+// Constructing it touches nothing; the first operation opens the file and prepares the schema.
+import { systemClock, type Clock } from '@/shell/clock';
+import type { Stream } from '@/shell/registry';
+
+import {
+  CACHED_NOTIFICATIONS,
+  LOCAL_SCANS,
+  decodeCachedNotification,
+  decodeLocalScan,
+  encodeDateTime,
+  encodeInsert,
+  type CachedNotification,
+  type CachedNotificationsCompanion,
+  type LocalScan,
+  type LocalScansCompanion,
+} from './records';
+import {
+  CREATE_TABLE_STATEMENTS,
+  SCHEMA_VERSION,
+  TABLE_CACHED_NOTIFICATIONS,
+  TABLE_LOCAL_SCANS,
+} from './schema';
+import {
+  DatabaseClosedError,
+  type DriverOpener,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlParams,
+} from './sqlDriver';
+
+export const SYNC_STATUS_PENDING = 'pending';
+export const SYNC_STATUS_SYNCED = 'synced';
+export const SYNC_STATUS_DUPLICATE_SERVER = 'duplicate_server';
+export const SYNC_STATUS_INVALID = 'invalid';
+export type SyncStatus =
+  | typeof SYNC_STATUS_PENDING
+  | typeof SYNC_STATUS_SYNCED
+  | typeof SYNC_STATUS_DUPLICATE_SERVER
+  | typeof SYNC_STATUS_INVALID;
+
+export const SCAN_MODE_SINGLE = 'single';
+export const SCAN_MODE_RANGE = 'range';
+export type ScanMode = typeof SCAN_MODE_SINGLE | typeof SCAN_MODE_RANGE;
+
+export const DUPLICATE_SERVER_MESSAGE = 'Déjà scanné sur le serveur';
+
+/** No membership query carries more ICCs than this. */
+export const ICC_CHUNK_SIZE = 400;
+export const RECENT_POS_CODES_LIMIT = 6;
+export const RECENT_SCANS_LIMIT = 25;
+
+export interface LocalScanStats {
+  readonly today: number;
+  readonly total: number;
+  readonly synced: number;
+  readonly pending: number;
+  readonly duplicates: number;
+}
+
+/** The file carries a schema this build does not know; it is left untouched. */
+export class UnsupportedSchemaVersionError extends Error {
+  constructor(
+    readonly foundVersion: number,
+    readonly expectedVersion: number,
+  ) {
+    super(
+      `Local database schema version ${foundVersion} is not supported (expected ${expectedVersion}); the file was not opened.`,
+    );
+    this.name = 'UnsupportedSchemaVersionError';
+  }
+}
+
+/** An SQLite failure of one operation; the operation's transaction was rolled back. */
+export class DatabaseError extends Error {
+  constructor(
+    readonly operation: string,
+    readonly cause: unknown,
+  ) {
+    super(`${operation} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'DatabaseError';
+  }
+}
+
+export interface AppDatabaseOptions {
+  readonly clock?: Clock;
+}
+
+const UPSERT_RECENT_POS_CODE =
+  'INSERT INTO recent_pos_codes ("pos_code", "last_used_at") VALUES (?, ?) ' +
+  'ON CONFLICT ("pos_code") DO UPDATE SET "last_used_at" = excluded."last_used_at"';
+
+function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size)
+    out.push(items.slice(start, start + size));
+  return out;
+}
+
+function startOfLocalDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+async function prepareSchema(driver: SqlDriver): Promise<void> {
+  const [row] = await driver.query<{ user_version: number }>('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version === SCHEMA_VERSION) return;
+  if (version !== 0) throw new UnsupportedSchemaVersionError(version, SCHEMA_VERSION);
+  await driver.transaction(async (tx) => {
+    for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
+    // PRAGMA takes no bound parameter; the value is this build's own constant.
+    await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+export class AppDatabase {
+  private readonly clock: Clock;
+  private opening: Promise<SqlDriver> | undefined;
+  private closed = false;
+  private readonly tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
+
+  constructor(
+    private readonly opener: DriverOpener,
+    options: AppDatabaseOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  // ---- writes of scans -----------------------------------------------------------------------
+
+  /** Stores one new card and remembers its POS code, both or neither. */
+  async insertScan(scan: LocalScansCompanion): Promise<void> {
+    const insert = encodeInsert(LOCAL_SCANS, scan);
+    await this.inTransaction('insertScan', async (tx) => {
+      await tx.execute(
+        `INSERT INTO local_scans (${insert.columns.join(', ')}) VALUES (${placeholders(insert.values.length)})`,
+        insert.values,
+      );
+      await this.touchPosCode(tx, scan.posCode as string);
+    });
+  }
+
+  /** Stores the scans whose ICC is not yet known, in list order; returns how many were new. */
+  async insertScanBatch(scans: readonly LocalScansCompanion[], posCode: string): Promise<number> {
+    const inserts = scans.map((scan) => encodeInsert(LOCAL_SCANS, scan));
+    return this.inTransaction('insertScanBatch', async (tx) => {
+      let inserted = 0;
+      // The existence test is the insert itself: a row whose ICC is already present (stored
+      // earlier, or earlier in this list) is skipped, and only that conflict is; any other
+      // constraint still fails the batch. Rows with the same column set share one statement.
+      let index = 0;
+      while (index < inserts.length) {
+        const columns = inserts[index].columns.join(', ');
+        const group: SqlParams[] = [];
+        while (index < inserts.length && inserts[index].columns.join(', ') === columns) {
+          group.push(inserts[index].values);
+          index++;
+        }
+        const sql =
+          `INSERT INTO local_scans (${columns}) VALUES (${placeholders(group[0].length)}) ` +
+          'ON CONFLICT ("icc") DO NOTHING';
+        const changes = await tx.executeBatch(sql, group);
+        inserted += changes.reduce((sum, one) => sum + one, 0);
+      }
+      await this.touchPosCode(tx, posCode);
+      return inserted;
+    });
+  }
+
+  /** Purges the rows the server has accepted. */
+  async deleteSyncedScans(): Promise<void> {
+    await this.run('deleteSyncedScans', (db) =>
+      db.execute('DELETE FROM local_scans WHERE "sync_status" = ?', [SYNC_STATUS_SYNCED]),
+    );
+  }
+
+  // ---- reads of scans ------------------------------------------------------------------------
+
+  async iccExists(icc: string): Promise<boolean> {
+    const rows = await this.run('iccExists', (db) =>
+      db.query('SELECT 1 AS "found" FROM local_scans WHERE "icc" = ? LIMIT 1', [icc]),
+    );
+    return rows.length > 0;
+  }
+
+  /** The members of `iccs` already stored, asked in chunks of at most 400. */
+  async existingIccs(iccs: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    if (iccs.length === 0) return found;
+    await this.run('existingIccs', async (db) => {
+      for (const chunk of chunks(iccs, ICC_CHUNK_SIZE)) {
+        const rows = await db.query<{ icc: string }>(
+          `SELECT "icc" FROM local_scans WHERE "icc" IN (${placeholders(chunk.length)})`,
+          chunk,
+        );
+        for (const row of rows) found.add(String(row.icc));
+      }
+    });
+    return found;
+  }
+
+  /** The six POS codes used last, latest first. */
+  async recentPosCodes(): Promise<string[]> {
+    const rows = await this.run('recentPosCodes', (db) =>
+      db.query<{ pos_code: string }>(
+        'SELECT "pos_code" FROM recent_pos_codes ORDER BY "last_used_at" DESC LIMIT ?',
+        [RECENT_POS_CODES_LIMIT],
+      ),
+    );
+    return rows.map((row) => String(row.pos_code));
+  }
+
+  /** Up to `limit` pending rows, oldest scan first. */
+  async pendingScans(limit: number): Promise<LocalScan[]> {
+    // SQLite reads a negative LIMIT as "no limit"; no row is what a non-positive limit asks for.
+    const count = Math.floor(limit);
+    if (!(count >= 1)) return [];
+    const rows = await this.run('pendingScans', (db) =>
+      db.query(
+        'SELECT * FROM local_scans WHERE "sync_status" = ? ORDER BY "scanned_at" ASC, "id" ASC LIMIT ?',
+        [SYNC_STATUS_PENDING, count],
+      ),
+    );
+    return rows.map(decodeLocalScan);
+  }
+
+  /** Writes a server answer's verdicts, all or none; a row named twice keeps the last group's. */
+  async applySyncResult(
+    syncedUuids: readonly string[],
+    duplicateUuids: readonly string[],
+    invalidReasons: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    await this.inTransaction('applySyncResult', async (tx) => {
+      // Chunked only to stay below SQLite's bound-parameter limit; a server batch fits in one.
+      for (const chunk of chunks(syncedUuids, ICC_CHUNK_SIZE)) {
+        await tx.execute(
+          `UPDATE local_scans SET "sync_status" = ?, "error_message" = NULL WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
+          [SYNC_STATUS_SYNCED, ...chunk],
+        );
+      }
+      for (const chunk of chunks(duplicateUuids, ICC_CHUNK_SIZE)) {
+        await tx.execute(
+          `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
+          [SYNC_STATUS_DUPLICATE_SERVER, DUPLICATE_SERVER_MESSAGE, ...chunk],
+        );
+      }
+      for (const [uuid, reason] of invalidReasons) {
+        await tx.execute(
+          'UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" = ?',
+          [SYNC_STATUS_INVALID, reason, uuid],
+        );
+      }
+    });
+  }
+
+  // ---- live queries --------------------------------------------------------------------------
+
+  /** The 25 latest scans, latest first. */
+  watchRecentScans(): Stream<LocalScan[]> {
+    return this.live('watchRecentScans', TABLE_LOCAL_SCANS, async (db) => {
+      const rows = await db.query(
+        'SELECT * FROM local_scans ORDER BY "scanned_at" DESC, "id" DESC LIMIT ?',
+        [RECENT_SCANS_LIMIT],
+      );
+      return rows.map(decodeLocalScan);
+    });
+  }
+
+  /** Live counts of local_scans; "today" starts at local midnight of the clock's day. */
+  watchLocalStats(): Stream<LocalScanStats> {
+    return this.live('watchLocalStats', TABLE_LOCAL_SCANS, async (db) => {
+      const todayStart = encodeDateTime(startOfLocalDay(this.clock.now()));
+      const [row] = await db.query<Record<string, number | null>>(
+        'SELECT COUNT(*) AS "total", ' +
+          'TOTAL("scanned_at" >= ?) AS "today", ' +
+          'TOTAL("sync_status" = ?) AS "synced", ' +
+          'TOTAL("sync_status" = ?) AS "pending", ' +
+          'TOTAL("sync_status" = ?) AS "duplicates" ' +
+          'FROM local_scans',
+        [todayStart, SYNC_STATUS_SYNCED, SYNC_STATUS_PENDING, SYNC_STATUS_DUPLICATE_SERVER],
+      );
+      return {
+        today: Number(row?.today ?? 0),
+        total: Number(row?.total ?? 0),
+        synced: Number(row?.synced ?? 0),
+        pending: Number(row?.pending ?? 0),
+        duplicates: Number(row?.duplicates ?? 0),
+      };
+    });
+  }
+
+  /** All cached notifications, latest publication first, undated ones last. */
+  watchCachedNotifications(): Stream<CachedNotification[]> {
+    return this.live('watchCachedNotifications', TABLE_CACHED_NOTIFICATIONS, async (db) => {
+      const rows = await db.query(
+        'SELECT * FROM cached_notifications ' +
+          'ORDER BY "published_at" IS NULL ASC, "published_at" DESC, "id" DESC',
+      );
+      return rows.map(decodeCachedNotification);
+    });
+  }
+
+  // ---- notification cache --------------------------------------------------------------------
+
+  /** Inserts each row, or overwrites the carried columns of the row with the same id. */
+  async cacheNotifications(rows: readonly CachedNotificationsCompanion[]): Promise<void> {
+    const inserts = rows.map((row) => encodeInsert(CACHED_NOTIFICATIONS, row));
+    if (inserts.length === 0) return;
+    await this.inTransaction('cacheNotifications', async (tx) => {
+      for (const insert of inserts) {
+        const updates = insert.columns
+          .filter((column) => column !== '"id"')
+          .map((column) => `${column} = excluded.${column}`);
+        await tx.execute(
+          `INSERT INTO cached_notifications (${insert.columns.join(', ')}) VALUES (${placeholders(insert.values.length)}) ` +
+            `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')}`,
+          insert.values,
+        );
+      }
+    });
+  }
+
+  async markNotificationRead(id: number): Promise<void> {
+    await this.run('markNotificationRead', (db) =>
+      db.execute('UPDATE cached_notifications SET "is_read" = 1 WHERE "id" = ? AND "is_read" = 0', [
+        id,
+      ]),
+    );
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    await this.run('markAllNotificationsRead', (db) =>
+      db.execute('UPDATE cached_notifications SET "is_read" = 1 WHERE "is_read" = 0'),
+    );
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  /** Closes the connection; the object is not used again afterwards. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.tableListeners.clear();
+    const driver = await this.opening?.catch(() => undefined);
+    await driver?.close();
+  }
+
+  // ---- plumbing ------------------------------------------------------------------------------
+
+  private open(): Promise<SqlDriver> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    // One attempt per object: a failed opening fails every pending and later call alike.
+    this.opening ??= this.openAndPrepare();
+    return this.opening;
+  }
+
+  private async openAndPrepare(): Promise<SqlDriver> {
+    const driver = await this.opener();
+    try {
+      await prepareSchema(driver);
+    } catch (error) {
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+    driver.onTablesChanged((tables) => {
+      for (const listener of [...this.tableListeners]) listener(tables);
+    });
+    return driver;
+  }
+
+  private async run<T>(operation: string, work: (db: SqlDriver) => Promise<T>): Promise<T> {
+    const driver = await this.open();
+    try {
+      return await work(driver);
+    } catch (error) {
+      throw error instanceof DatabaseClosedError ? error : new DatabaseError(operation, error);
+    }
+  }
+
+  private inTransaction<T>(operation: string, work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.run(operation, (db) => db.transaction(work));
+  }
+
+  private async touchPosCode(tx: SqlExecutor, posCode: string): Promise<void> {
+    await tx.execute(UPSERT_RECENT_POS_CODE, [posCode, encodeDateTime(this.clock.now())]);
+  }
+
+  /** Delivers at once, then after every committed write that changed a row of `table`. */
+  private live<T>(
+    operation: string,
+    table: string,
+    read: (db: SqlDriver) => Promise<T>,
+  ): Stream<T> {
+    return {
+      subscribe: (onData, onError) => {
+        let active = true;
+        let running = false;
+        let again = false;
+        const refresh = async (): Promise<void> => {
+          if (running) {
+            // One more read after the current one covers every change seen meanwhile.
+            again = true;
+            return;
+          }
+          running = true;
+          try {
+            do {
+              again = false;
+              let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+              try {
+                outcome = { ok: true, value: await this.run(operation, read) };
+              } catch (error) {
+                outcome = { ok: false, error };
+              }
+              if (!active) break;
+              if (outcome.ok) onData(outcome.value);
+              else onError(outcome.error);
+            } while (again && active);
+          } finally {
+            running = false;
+          }
+        };
+        const listener = (tables: ReadonlySet<string>): void => {
+          if (tables.has(table)) void refresh();
+        };
+        this.tableListeners.add(listener);
+        void refresh();
+        return () => {
+          active = false;
+          this.tableListeners.delete(listener);
+        };
+      },
+    };
+  }
+}

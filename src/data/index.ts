@@ -1,0 +1,4 @@
+export * from './appDatabase';
+export * from './records';
+export * from './schema';
+export * from './sqlDriver';

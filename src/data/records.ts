@@ -1,0 +1,312 @@
+// Row records (values read back from the tables) and their insert/update companions, with the
+// column mapping and the storage encodings: date-times as whole Unix seconds, booleans as 0/1.
+import type { SqlParams, SqlRow, SqlValue } from './sqlDriver';
+
+type ColumnKind = 'integer' | 'real' | 'text' | 'datetime' | 'boolean';
+
+interface ColumnSpec<F> {
+  readonly field: keyof F & string;
+  readonly column: string;
+  readonly kind: ColumnKind;
+}
+
+export interface ValueRecord<F> {
+  /** True when `other` is a record of the same kind with equal fields. */
+  equals(other: unknown): boolean;
+  /** A copy with the given fields replaced. */
+  copyWith(changes: Partial<F>): this;
+  toString(): string;
+}
+
+type RecordClass<F> = new (values: F) => Readonly<F> & ValueRecord<F>;
+
+function fieldEquals(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return Object.is(a.getTime(), b.getTime());
+  return Object.is(a, b);
+}
+
+function fieldText(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value instanceof Date)
+    return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
+  return String(value);
+}
+
+function defineRecord<F extends object>(
+  name: string,
+  columns: readonly ColumnSpec<F>[],
+): RecordClass<F> {
+  const fields = columns.map((c) => c.field);
+  class Record {
+    constructor(values: F) {
+      const target = this as unknown as Partial<F>;
+      for (const field of fields) target[field] = values[field];
+      Object.freeze(this);
+    }
+
+    equals(other: unknown): boolean {
+      if (!(other instanceof Record)) return false;
+      const a = this as unknown as F;
+      const b = other as unknown as F;
+      return fields.every((field) => fieldEquals(a[field], b[field]));
+    }
+
+    copyWith(changes: Partial<F>): this {
+      return new Record({ ...(this as unknown as F), ...changes }) as this;
+    }
+
+    toString(): string {
+      const values = this as unknown as F;
+      return `${name}(${fields.map((f) => `${f}: ${fieldText(values[f])}`).join(', ')})`;
+    }
+  }
+  Object.defineProperty(Record, 'name', { value: name });
+  return Record as unknown as RecordClass<F>;
+}
+
+// ---- encodings -------------------------------------------------------------------------------
+
+/** Whole Unix seconds; the milliseconds are dropped. */
+export function encodeDateTime(value: Date): number {
+  const ms = value.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid date-time value.');
+  return Math.floor(ms / 1000);
+}
+
+export function decodeDateTime(value: SqlValue): Date {
+  return new Date(Number(value) * 1000);
+}
+
+function encode(kind: ColumnKind, field: string, value: unknown): SqlValue {
+  if (value === null) return null;
+  switch (kind) {
+    case 'datetime':
+      if (!(value instanceof Date)) throw new TypeError(`${field} must be a date-time.`);
+      return encodeDateTime(value);
+    case 'boolean':
+      if (typeof value !== 'boolean') throw new TypeError(`${field} must be a boolean.`);
+      return value ? 1 : 0;
+    case 'text':
+      if (typeof value !== 'string') throw new TypeError(`${field} must be a text.`);
+      return value;
+    case 'integer':
+    case 'real':
+      if (typeof value !== 'number' || !Number.isFinite(value)) {
+        throw new TypeError(`${field} must be a finite number.`);
+      }
+      if (kind === 'integer' && !Number.isInteger(value)) {
+        throw new TypeError(`${field} must be an integer.`);
+      }
+      return value;
+  }
+}
+
+function decode(kind: ColumnKind, value: SqlValue | undefined): unknown {
+  if (value === null || value === undefined) return null;
+  switch (kind) {
+    case 'datetime':
+      return decodeDateTime(value);
+    case 'boolean':
+      return Number(value) !== 0;
+    case 'integer':
+    case 'real':
+      return Number(value);
+    case 'text':
+      return String(value);
+  }
+}
+
+// ---- tables ----------------------------------------------------------------------------------
+
+export interface LocalScanFields {
+  readonly id: number;
+  readonly localUuid: string;
+  readonly icc: string;
+  readonly posCode: string;
+  readonly notes: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly gpsAccuracy: number | null;
+  readonly scannedAt: Date;
+  readonly scanMode: string;
+  readonly batchUuid: string | null;
+  readonly deviceInfoJson: string | null;
+  readonly syncStatus: string;
+  readonly errorMessage: string | null;
+  readonly createdAt: Date;
+}
+
+export interface RecentPosCodeFields {
+  readonly posCode: string;
+  readonly lastUsedAt: Date;
+}
+
+export interface CachedNotificationFields {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly type: string;
+  readonly publishedAt: Date | null;
+  readonly isRead: boolean;
+}
+
+const LOCAL_SCAN_COLUMNS: readonly ColumnSpec<LocalScanFields>[] = [
+  { field: 'id', column: 'id', kind: 'integer' },
+  { field: 'localUuid', column: 'local_uuid', kind: 'text' },
+  { field: 'icc', column: 'icc', kind: 'text' },
+  { field: 'posCode', column: 'pos_code', kind: 'text' },
+  { field: 'notes', column: 'notes', kind: 'text' },
+  { field: 'latitude', column: 'latitude', kind: 'real' },
+  { field: 'longitude', column: 'longitude', kind: 'real' },
+  { field: 'gpsAccuracy', column: 'gps_accuracy', kind: 'real' },
+  { field: 'scannedAt', column: 'scanned_at', kind: 'datetime' },
+  { field: 'scanMode', column: 'scan_mode', kind: 'text' },
+  { field: 'batchUuid', column: 'batch_uuid', kind: 'text' },
+  { field: 'deviceInfoJson', column: 'device_info_json', kind: 'text' },
+  { field: 'syncStatus', column: 'sync_status', kind: 'text' },
+  { field: 'errorMessage', column: 'error_message', kind: 'text' },
+  { field: 'createdAt', column: 'created_at', kind: 'datetime' },
+];
+
+// The implicit rowid is reachable through the companion only, as in the table's own definition.
+const RECENT_POS_CODE_COLUMNS: readonly ColumnSpec<RecentPosCodeFields>[] = [
+  { field: 'posCode', column: 'pos_code', kind: 'text' },
+  { field: 'lastUsedAt', column: 'last_used_at', kind: 'datetime' },
+];
+
+const CACHED_NOTIFICATION_COLUMNS: readonly ColumnSpec<CachedNotificationFields>[] = [
+  { field: 'id', column: 'id', kind: 'integer' },
+  { field: 'title', column: 'title', kind: 'text' },
+  { field: 'body', column: 'body', kind: 'text' },
+  { field: 'type', column: 'type', kind: 'text' },
+  { field: 'publishedAt', column: 'published_at', kind: 'datetime' },
+  { field: 'isRead', column: 'is_read', kind: 'boolean' },
+];
+
+export const LocalScan = defineRecord<LocalScanFields>('LocalScan', LOCAL_SCAN_COLUMNS);
+export type LocalScan = InstanceType<typeof LocalScan>;
+
+export const RecentPosCode = defineRecord<RecentPosCodeFields>(
+  'RecentPosCode',
+  RECENT_POS_CODE_COLUMNS,
+);
+export type RecentPosCode = InstanceType<typeof RecentPosCode>;
+
+export const CachedNotification = defineRecord<CachedNotificationFields>(
+  'CachedNotification',
+  CACHED_NOTIFICATION_COLUMNS,
+);
+export type CachedNotification = InstanceType<typeof CachedNotification>;
+
+// ---- companions ------------------------------------------------------------------------------
+
+/** Every column absent (undefined) or given; null is SQL NULL for a nullable column. */
+export type LocalScansCompanionFields = Partial<LocalScanFields>;
+export type RecentPosCodesCompanionFields = Partial<RecentPosCodeFields> & {
+  readonly rowid?: number;
+};
+export type CachedNotificationsCompanionFields = Partial<CachedNotificationFields>;
+
+const RECENT_POS_CODE_COMPANION_COLUMNS: readonly ColumnSpec<RecentPosCodesCompanionFields>[] = [
+  ...(RECENT_POS_CODE_COLUMNS as readonly ColumnSpec<RecentPosCodesCompanionFields>[]),
+  { field: 'rowid', column: 'rowid', kind: 'integer' },
+];
+
+export const LocalScansCompanion = defineRecord<LocalScansCompanionFields>(
+  'LocalScansCompanion',
+  LOCAL_SCAN_COLUMNS as readonly ColumnSpec<LocalScansCompanionFields>[],
+);
+export type LocalScansCompanion = InstanceType<typeof LocalScansCompanion>;
+
+export const RecentPosCodesCompanion = defineRecord<RecentPosCodesCompanionFields>(
+  'RecentPosCodesCompanion',
+  RECENT_POS_CODE_COMPANION_COLUMNS,
+);
+export type RecentPosCodesCompanion = InstanceType<typeof RecentPosCodesCompanion>;
+
+export const CachedNotificationsCompanion = defineRecord<CachedNotificationsCompanionFields>(
+  'CachedNotificationsCompanion',
+  CACHED_NOTIFICATION_COLUMNS as readonly ColumnSpec<CachedNotificationsCompanionFields>[],
+);
+export type CachedNotificationsCompanion = InstanceType<typeof CachedNotificationsCompanion>;
+
+// ---- mapping ---------------------------------------------------------------------------------
+
+export class MissingColumnError extends Error {
+  constructor(
+    readonly table: string,
+    readonly columns: readonly string[],
+  ) {
+    super(`Insert into ${table} lacks required column(s): ${columns.join(', ')}.`);
+    this.name = 'MissingColumnError';
+  }
+}
+
+interface TableMapping<F> {
+  readonly table: string;
+  readonly columns: readonly ColumnSpec<F>[];
+  /** Fields an insert must carry (with a non-null value). */
+  readonly required: readonly (keyof F & string)[];
+}
+
+export const LOCAL_SCANS: TableMapping<LocalScanFields> = {
+  table: 'local_scans',
+  columns: LOCAL_SCAN_COLUMNS,
+  required: ['localUuid', 'icc', 'posCode', 'scannedAt'],
+};
+
+export const RECENT_POS_CODES: TableMapping<RecentPosCodesCompanionFields> = {
+  table: 'recent_pos_codes',
+  columns: RECENT_POS_CODE_COMPANION_COLUMNS,
+  required: ['posCode', 'lastUsedAt'],
+};
+
+export const CACHED_NOTIFICATIONS: TableMapping<CachedNotificationFields> = {
+  table: 'cached_notifications',
+  columns: CACHED_NOTIFICATION_COLUMNS,
+  required: ['title', 'body', 'type'],
+};
+
+export interface EncodedInsert {
+  /** Column names, quoted, in table order. */
+  readonly columns: readonly string[];
+  readonly values: SqlParams;
+}
+
+/** The present columns of an insert record, checked and encoded, before any SQL runs. */
+export function encodeInsert<F>(mapping: TableMapping<F>, record: Partial<F>): EncodedInsert {
+  const missing = mapping.required.filter(
+    (field) => record[field] === undefined || record[field] === null,
+  );
+  if (missing.length > 0) {
+    const names = mapping.columns.filter((c) => missing.includes(c.field)).map((c) => c.column);
+    throw new MissingColumnError(mapping.table, names);
+  }
+  const columns: string[] = [];
+  const values: SqlValue[] = [];
+  for (const spec of mapping.columns) {
+    const value = record[spec.field];
+    if (value === undefined) continue;
+    columns.push(`"${spec.column}"`);
+    values.push(encode(spec.kind, spec.field, value));
+  }
+  return { columns, values };
+}
+
+export function decodeLocalScan(row: SqlRow): LocalScan {
+  return new LocalScan(decodeFields(LOCAL_SCAN_COLUMNS, row));
+}
+
+export function decodeCachedNotification(row: SqlRow): CachedNotification {
+  return new CachedNotification(decodeFields(CACHED_NOTIFICATION_COLUMNS, row));
+}
+
+export function decodeRecentPosCode(row: SqlRow): RecentPosCode {
+  return new RecentPosCode(decodeFields(RECENT_POS_CODE_COLUMNS, row));
+}
+
+function decodeFields<F>(columns: readonly ColumnSpec<F>[], row: SqlRow): F {
+  const fields: Partial<Record<keyof F, unknown>> = {};
+  for (const spec of columns) fields[spec.field] = decode(spec.kind, row[spec.column]);
+  return fields as F;
+}

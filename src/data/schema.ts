@@ -1,0 +1,46 @@
+// The file, the schema version and the three tables. The column lists bind the file format: a
+// change here is a new schema version, and this build refuses any version but its own.
+
+export const DATABASE_FILE_NAME = 'tallyvo_sim.sqlite';
+
+/** Stored in SQLite's user_version. There are no upgrade steps yet. */
+export const SCHEMA_VERSION = 1;
+
+export const TABLE_LOCAL_SCANS = 'local_scans';
+export const TABLE_RECENT_POS_CODES = 'recent_pos_codes';
+export const TABLE_CACHED_NOTIFICATIONS = 'cached_notifications';
+
+/** In creation order. */
+export const CREATE_TABLE_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS "local_scans" (
+  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "local_uuid" TEXT NOT NULL UNIQUE,
+  "icc" TEXT NOT NULL UNIQUE,
+  "pos_code" TEXT NOT NULL,
+  "notes" TEXT NULL,
+  "latitude" REAL NULL,
+  "longitude" REAL NULL,
+  "gps_accuracy" REAL NULL,
+  "scanned_at" INTEGER NOT NULL,
+  "scan_mode" TEXT NOT NULL DEFAULT 'single',
+  "batch_uuid" TEXT NULL,
+  "device_info_json" TEXT NULL,
+  "sync_status" TEXT NOT NULL DEFAULT 'pending',
+  "error_message" TEXT NULL,
+  "created_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))
+)`,
+  `CREATE TABLE IF NOT EXISTS "recent_pos_codes" (
+  "pos_code" TEXT NOT NULL,
+  "last_used_at" INTEGER NOT NULL,
+  PRIMARY KEY ("pos_code")
+)`,
+  `CREATE TABLE IF NOT EXISTS "cached_notifications" (
+  "id" INTEGER NOT NULL,
+  "title" TEXT NOT NULL,
+  "body" TEXT NOT NULL,
+  "type" TEXT NOT NULL,
+  "published_at" INTEGER NULL,
+  "is_read" INTEGER NOT NULL DEFAULT 0 CHECK ("is_read" IN (0, 1)),
+  PRIMARY KEY ("id")
+)`,
+];

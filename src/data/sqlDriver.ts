@@ -1,0 +1,189 @@
+// One asynchronous SQL driver for every runtime. The platforms disagree on transactions and change
+// hooks (expo-sqlite native, expo-sqlite web, node:sqlite), so this layer does both itself: work is
+// queued and runs one statement at a time in the order issued, a transaction holds the connection
+// until it ends, and table-change events are computed here from each statement's changed-row count.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  readonly changes: number;
+}
+
+/** What runs statements: the driver itself, or a transaction while it holds the connection. */
+export interface SqlExecutor {
+  execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  /** Runs one statement once per parameter list, preparing it once; the changes of each run. */
+  executeBatch(sql: string, paramsList: readonly SqlParams[]): Promise<number[]>;
+  query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+}
+
+export interface SqlDriver extends SqlExecutor {
+  /**
+   * Runs `work` atomically: COMMIT when it resolves, ROLLBACK when it rejects or when any of its
+   * statements failed (even if `work` caught that failure). Statements issued on the driver while
+   * it runs wait until it ends; `work` must use the executor it is given.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Told, after COMMIT or after an autocommit write, which tables had rows changed. */
+  onTablesChanged(listener: (tables: ReadonlySet<string>) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** Opens a driver; called once, on the first operation of the database. */
+export type DriverOpener = () => Promise<SqlDriver>;
+
+/** The raw connection a platform provides; used by one caller at a time. */
+export interface SqlConnection {
+  run(sql: string, params: SqlParams): Promise<number>;
+  runBatch(sql: string, paramsList: readonly SqlParams[]): Promise<number[]>;
+  all<T extends object>(sql: string, params: SqlParams): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+const WRITE_TARGET =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i;
+
+/** The table a data-changing statement writes to, or undefined for reads and schema statements. */
+export function writtenTable(sql: string): string | undefined {
+  return WRITE_TARGET.exec(sql)?.[1]?.toLowerCase();
+}
+
+export class DatabaseClosedError extends Error {
+  constructor() {
+    super('The database connection is closed.');
+    this.name = 'DatabaseClosedError';
+  }
+}
+
+class TransactionExecutor implements SqlExecutor {
+  readonly changed = new Set<string>();
+  failure: { readonly error: unknown } | undefined;
+  finished = false;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  async execute(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
+    const changes = await this.guard(() => this.connection.run(sql, params));
+    this.note(sql, changes);
+    return { changes };
+  }
+
+  async executeBatch(sql: string, paramsList: readonly SqlParams[]): Promise<number[]> {
+    if (paramsList.length === 0) return [];
+    const changes = await this.guard(() => this.connection.runBatch(sql, paramsList));
+    this.note(
+      sql,
+      changes.reduce((sum, one) => sum + one, 0),
+    );
+    return changes;
+  }
+
+  query<T extends object = SqlRow>(sql: string, params: SqlParams = []): Promise<T[]> {
+    return this.guard(() => this.connection.all<T>(sql, params));
+  }
+
+  private guard<T>(step: () => Promise<T>): Promise<T> {
+    // Statements issued together (Promise.all) still reach the connection one at a time.
+    const result = this.tail.then(async () => {
+      if (this.finished) throw new Error('Statement issued after its transaction ended.');
+      try {
+        return await step();
+      } catch (error) {
+        this.failure ??= { error };
+        throw error;
+      }
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private note(sql: string, changes: number): void {
+    const table = writtenTable(sql);
+    if (table !== undefined && changes > 0) this.changed.add(table);
+  }
+}
+
+/** Serialises all work on one connection and emits table-change events. */
+export class QueuedSqlDriver implements SqlDriver {
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(tables: ReadonlySet<string>) => void>();
+  private closed = false;
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  execute(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
+    return this.enqueue(async () => {
+      const changes = await this.connection.run(sql, params);
+      const table = writtenTable(sql);
+      if (table !== undefined && changes > 0) this.emit(new Set([table]));
+      return { changes };
+    });
+  }
+
+  executeBatch(sql: string, paramsList: readonly SqlParams[]): Promise<number[]> {
+    // Several writes in a row belong in one transaction, so a batch is one.
+    return this.transaction((tx) => tx.executeBatch(sql, paramsList));
+  }
+
+  query<T extends object = SqlRow>(sql: string, params: SqlParams = []): Promise<T[]> {
+    return this.enqueue(() => this.connection.all<T>(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      await this.connection.run('BEGIN IMMEDIATE', []);
+      const tx = new TransactionExecutor(this.connection);
+      let outcome: T;
+      try {
+        outcome = await work(tx);
+        if (tx.failure) throw tx.failure.error;
+        tx.finished = true;
+        await this.connection.run('COMMIT', []);
+      } catch (error) {
+        tx.finished = true;
+        try {
+          await this.connection.run('ROLLBACK', []);
+        } catch {
+          // SQLite may already have rolled back on its own (for example after a full disk).
+        }
+        throw error;
+      }
+      if (tx.changed.size > 0) this.emit(tx.changed);
+      return outcome;
+    });
+  }
+
+  onTablesChanged(listener: (tables: ReadonlySet<string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const done = this.enqueue(() => this.connection.close());
+    this.closed = true;
+    this.listeners.clear();
+    return done;
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private emit(tables: ReadonlySet<string>): void {
+    const snapshot: ReadonlySet<string> = new Set(tables);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(snapshot);
+      } catch {
+        // A listener's fault must not turn a committed write into a reported failure.
+      }
+    }
+  }
+}
