@@ -45,14 +45,15 @@ function defineRecord<F extends object>(
     }
 
     equals(other: unknown): boolean {
-      if (!(other instanceof Record)) return false;
+      if (!(other instanceof Record) || other.constructor !== this.constructor) return false;
       const a = this as unknown as F;
       const b = other as unknown as F;
       return fields.every((field) => fieldEquals(a[field], b[field]));
     }
 
     copyWith(changes: Partial<F>): this {
-      return new Record({ ...(this as unknown as F), ...changes }) as this;
+      const Kind = this.constructor as new (values: F) => this;
+      return new Kind({ ...(this as unknown as F), ...changes });
     }
 
     toString(): string {
@@ -183,20 +184,17 @@ const CACHED_NOTIFICATION_COLUMNS: readonly ColumnSpec<CachedNotificationFields>
   { field: 'isRead', column: 'is_read', kind: 'boolean' },
 ];
 
-export const LocalScan = defineRecord<LocalScanFields>('LocalScan', LOCAL_SCAN_COLUMNS);
-export type LocalScan = InstanceType<typeof LocalScan>;
+export class LocalScan extends defineRecord<LocalScanFields>('LocalScan', LOCAL_SCAN_COLUMNS) {}
 
-export const RecentPosCode = defineRecord<RecentPosCodeFields>(
+export class RecentPosCode extends defineRecord<RecentPosCodeFields>(
   'RecentPosCode',
   RECENT_POS_CODE_COLUMNS,
-);
-export type RecentPosCode = InstanceType<typeof RecentPosCode>;
+) {}
 
-export const CachedNotification = defineRecord<CachedNotificationFields>(
+export class CachedNotification extends defineRecord<CachedNotificationFields>(
   'CachedNotification',
   CACHED_NOTIFICATION_COLUMNS,
-);
-export type CachedNotification = InstanceType<typeof CachedNotification>;
+) {}
 
 // ---- companions ------------------------------------------------------------------------------
 
@@ -212,23 +210,20 @@ const RECENT_POS_CODE_COMPANION_COLUMNS: readonly ColumnSpec<RecentPosCodesCompa
   { field: 'rowid', column: 'rowid', kind: 'integer' },
 ];
 
-export const LocalScansCompanion = defineRecord<LocalScansCompanionFields>(
+export class LocalScansCompanion extends defineRecord<LocalScansCompanionFields>(
   'LocalScansCompanion',
   LOCAL_SCAN_COLUMNS as readonly ColumnSpec<LocalScansCompanionFields>[],
-);
-export type LocalScansCompanion = InstanceType<typeof LocalScansCompanion>;
+) {}
 
-export const RecentPosCodesCompanion = defineRecord<RecentPosCodesCompanionFields>(
+export class RecentPosCodesCompanion extends defineRecord<RecentPosCodesCompanionFields>(
   'RecentPosCodesCompanion',
   RECENT_POS_CODE_COMPANION_COLUMNS,
-);
-export type RecentPosCodesCompanion = InstanceType<typeof RecentPosCodesCompanion>;
+) {}
 
-export const CachedNotificationsCompanion = defineRecord<CachedNotificationsCompanionFields>(
+export class CachedNotificationsCompanion extends defineRecord<CachedNotificationsCompanionFields>(
   'CachedNotificationsCompanion',
   CACHED_NOTIFICATION_COLUMNS as readonly ColumnSpec<CachedNotificationsCompanionFields>[],
-);
-export type CachedNotificationsCompanion = InstanceType<typeof CachedNotificationsCompanion>;
+) {}
 
 // ---- mapping ---------------------------------------------------------------------------------
 
