@@ -1,3 +1,4 @@
 export * from './registry';
 export * from './theme';
 export * from './themeMode';
+export * from './preferencesStore';

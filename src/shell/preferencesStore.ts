@@ -1,0 +1,197 @@
+// The plain (unencrypted) key-value store kept across launches. Values are loaded once, reads are
+// answered from memory, writes change memory at once and resolve when the value is durable.
+
+export const PREF_CACHED_REMOTE_CONFIG = 'cached_remote_config';
+export const PREF_CACHED_MOBILE_USER = 'cached_mobile_user';
+export const PREF_DISMISSED_HOME_POPUP_VERSION = 'dismissed_home_popup_version';
+export const PREF_PERMISSIONS_ONBOARDING_SHOWN = 'permissions_onboarding_shown';
+export const PREF_LAST_SUCCESSFUL_SYNC_AT = 'last_successful_sync_at';
+
+export interface PreferencesStore {
+  /** The value, or undefined when never written or removed; throws when it is not a text. */
+  readText(key: string): string | undefined;
+  readInteger(key: string): number | undefined;
+  readBoolean(key: string): boolean | undefined;
+  writeText(key: string, value: string): Promise<void>;
+  writeInteger(key: string, value: number): Promise<void>;
+  writeBoolean(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where the encoded values live: AsyncStorage on the phone and the web, memory or a file in Node. */
+export interface PreferencesBackend {
+  loadAll(): Promise<ReadonlyMap<string, string>>;
+  write(key: string, encoded: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type PreferencesStoreOpener = () => Promise<PreferencesStore>;
+
+type PreferenceValue = string | number | boolean;
+type PreferenceType = 'text' | 'integer' | 'boolean';
+
+/** A key holds a value of another type than the one asked for. */
+export class PreferenceTypeError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: PreferenceType,
+    readonly actual: PreferenceType,
+  ) {
+    super(`Preference "${key}" holds a ${actual} value, not a ${expected}.`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+function typeOf(value: PreferenceValue): PreferenceType {
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'boolean';
+  return 'integer';
+}
+
+// Stored as JSON scalars so the type survives: "\"text\"", "42", "true".
+function encodeValue(value: PreferenceValue): string {
+  return JSON.stringify(value);
+}
+
+function decodeValue(encoded: string): PreferenceValue {
+  try {
+    const value: unknown = JSON.parse(encoded);
+    if (typeof value === 'string' || typeof value === 'boolean') return value;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  } catch {
+    // Not written by this store: kept as the text it is rather than dropped.
+  }
+  return encoded;
+}
+
+class LoadedPreferencesStore implements PreferencesStore {
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly versions = new Map<string, number>();
+
+  constructor(
+    private readonly backend: PreferencesBackend,
+    private readonly values: Map<string, PreferenceValue>,
+  ) {}
+
+  readText(key: string): string | undefined {
+    return this.read(key, 'text') as string | undefined;
+  }
+
+  readInteger(key: string): number | undefined {
+    return this.read(key, 'integer') as number | undefined;
+  }
+
+  readBoolean(key: string): boolean | undefined {
+    return this.read(key, 'boolean') as boolean | undefined;
+  }
+
+  writeText(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') return Promise.reject(new TypeError(`"${key}" needs a text.`));
+    return this.write(key, value);
+  }
+
+  writeInteger(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(new RangeError(`"${key}" needs a whole number, not ${value}.`));
+    }
+    return this.write(key, value);
+  }
+
+  writeBoolean(key: string, value: boolean): Promise<void> {
+    if (typeof value !== 'boolean')
+      return Promise.reject(new TypeError(`"${key}" needs a boolean.`));
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change(key, undefined, () => this.backend.remove(key));
+  }
+
+  private read(key: string, expected: PreferenceType): PreferenceValue | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    const actual = typeOf(value);
+    if (actual !== expected) throw new PreferenceTypeError(key, expected, actual);
+    return value;
+  }
+
+  private write(key: string, value: PreferenceValue): Promise<void> {
+    const encoded = encodeValue(value);
+    return this.change(key, value, () => this.backend.write(key, encoded));
+  }
+
+  private change(
+    key: string,
+    value: PreferenceValue | undefined,
+    persist: () => Promise<void>,
+  ): Promise<void> {
+    const previous = this.values.get(key);
+    const version = (this.versions.get(key) ?? 0) + 1;
+    this.versions.set(key, version);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    // Writes reach the backend in the order they were made, so the last one wins on disk too.
+    const done = this.tail.then(persist).catch((error: unknown) => {
+      // Memory goes back to what is stored, unless a later change of the key replaced it meanwhile.
+      if (this.versions.get(key) === version) {
+        if (previous === undefined) this.values.delete(key);
+        else this.values.set(key, previous);
+      }
+      throw error;
+    });
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+}
+
+/**
+ * An opener over `backend`: the first call loads every value, later calls share that store, and a
+ * failed load is tried again by the next call.
+ */
+export function createPreferencesStoreOpener(
+  backend: PreferencesBackend | (() => Promise<PreferencesBackend>),
+): PreferencesStoreOpener {
+  let loading: Promise<PreferencesStore> | undefined;
+  const load = async (): Promise<PreferencesStore> => {
+    const resolved = typeof backend === 'function' ? await backend() : backend;
+    const stored = await resolved.loadAll();
+    const values = new Map<string, PreferenceValue>();
+    for (const [key, encoded] of stored) values.set(key, decodeValue(encoded));
+    return new LoadedPreferencesStore(resolved, values);
+  };
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** A backend kept in memory, for tests and previews. */
+export function createMemoryPreferencesBackend(
+  initial: Readonly<Record<string, string>> = {},
+): PreferencesBackend & { readonly stored: ReadonlyMap<string, string> } {
+  const stored = new Map(Object.entries(initial));
+  return {
+    stored,
+    loadAll: async () => new Map(stored),
+    write: async (key, encoded) => {
+      stored.set(key, encoded);
+    },
+    remove: async (key) => {
+      stored.delete(key);
+    },
+  };
+}
+
+// The platform backend is loaded on first use, so this module stays importable in plain Node.
+const openPlatformPreferencesStore = createPreferencesStoreOpener(async () => {
+  const { asyncStoragePreferencesBackend } = await import('./preferencesBackend');
+  return asyncStoragePreferencesBackend;
+});
+
+/** The application's store over the platform's storage; every caller shares one loaded store. */
+export function openPreferencesStore(): Promise<PreferencesStore> {
+  return openPlatformPreferencesStore();
+}
