@@ -3,14 +3,7 @@
 // The platform says whether a network is there; no test request is ever made to find out.
 
 export type ConnectionKind =
-  | 'wifi'
-  | 'mobile'
-  | 'ethernet'
-  | 'vpn'
-  | 'bluetooth'
-  | 'satellite'
-  | 'other'
-  | 'none';
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
 
 /** The connection kinds active right now; may be empty. */
 export type ConnectivityReport = readonly ConnectionKind[];

@@ -1,1 +1,2 @@
 export * from './deviceInfo';
+export * from './connectivity';

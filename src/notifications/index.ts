@@ -1,0 +1,2 @@
+export * from './localNotifier';
+export * from './notificationService';

@@ -1,0 +1,2 @@
+// Node (tests, tools): no phone to notify.
+export { silentNotifier as localNotifier } from './localNotifier';

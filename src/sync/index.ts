@@ -1,0 +1,4 @@
+export * from './localDateTime';
+export * from './syncController';
+export * from './syncProtocol';
+export * from './syncState';

@@ -1,0 +1,34 @@
+// The synchronisation container. Its actions read the session and the notification service when
+// they run, so a sign-in, a sign-out or a configuration refresh applies to the next use.
+import { apiClientProvider, authProvider } from '@/auth/providers';
+import { databaseProvider } from '@/data/providers';
+import { connectivityMonitor } from '@/device/connectivityMonitor';
+import { notificationServiceProvider } from '@/notifications/providers';
+import { systemClock, systemTimers } from '@/shell/clock';
+import { openPreferencesStore } from '@/shell/preferencesStore';
+import { stateContainer } from '@/shell/registry';
+
+import { SyncController } from './syncController';
+
+/** Creating it starts the controller: last sync time, connectivity, periodic timer. */
+export const syncProvider = stateContainer('syncProvider', (ref) => {
+  const settings = () => ref.read(authProvider).config.app;
+  const controller = new SyncController({
+    database: ref.read(databaseProvider),
+    api: ref.read(apiClientProvider),
+    preferences: openPreferencesStore,
+    connectivity: connectivityMonitor,
+    canSync: () => ref.read(authProvider).isAuthenticated,
+    batchSize: () => settings().sync_batch_size,
+    intervalSeconds: () => settings().sync_interval_seconds,
+    afterSync: async () => {
+      await ref.read(notificationServiceProvider).fetchNotifications();
+      await ref.controller(authProvider).refreshConfig();
+    },
+    clock: systemClock,
+    timers: systemTimers,
+  });
+  ref.onDispose(() => controller.dispose());
+  void controller.start();
+  return controller;
+});

@@ -1,0 +1,243 @@
+// Sends the cards recorded on the phone to the server in batches and writes the verdicts back.
+// Runs periodically, when the network returns, after each save and on request; at most one run
+// at a time. Every failure ends up in the published state, never in the caller's lap.
+import { isApiError, type ApiClient } from '@/api';
+import type { AppDatabase } from '@/data';
+import {
+  isOnlineReport,
+  subscribeDistinct,
+  type ConnectivityMonitor,
+  type ConnectivityReport,
+} from '@/device/connectivity';
+import type { Clock, TimerHandle, Timers } from '@/shell/clock';
+import { PREF_LAST_SUCCESSFUL_SYNC_AT, type PreferencesStore } from '@/shell/preferencesStore';
+import type { Observable } from '@/shell/registry';
+
+import { formatLocalDateTime, parseIsoDateTime } from './localDateTime';
+import {
+  readStatsAnswer,
+  readSyncAnswer,
+  STATS_PATH,
+  SYNC_PATH,
+  syncRequestBody,
+} from './syncProtocol';
+import {
+  copySyncState,
+  initialSyncState,
+  type SyncState,
+  type SyncStateChanges,
+} from './syncState';
+
+export const SYNC_NETWORK_FAILURE = 'Échec de synchronisation réseau.';
+export const SYNC_FAILURE = 'Erreur lors de la synchronisation.';
+
+export const MIN_BATCH_SIZE = 1;
+export const MAX_BATCH_SIZE = 200;
+export const MIN_INTERVAL_SECONDS = 10;
+export const MAX_INTERVAL_SECONDS = 3600;
+
+/** The part of the preferences store the controller uses. */
+export type SyncPreferences = Pick<PreferencesStore, 'readText' | 'writeText'>;
+
+export interface SyncControllerDeps {
+  readonly database: Pick<AppDatabase, 'pendingScans' | 'applySyncResult'>;
+  readonly api: ApiClient;
+  /** Opens (or returns the already open) preferences store. */
+  readonly preferences: () => Promise<SyncPreferences>;
+  readonly connectivity: ConnectivityMonitor;
+  /** The actions below are read each time they are used, so a configuration refresh applies. */
+  readonly canSync: () => boolean;
+  readonly batchSize: () => number;
+  readonly intervalSeconds: () => number;
+  /** Notifications, then configuration; both swallow their own failures. */
+  readonly afterSync: () => Promise<void>;
+  readonly clock: Clock;
+  readonly timers: Timers;
+}
+
+function clampInteger(value: number, min: number, max: number, fallback: number): number {
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+export function clampBatchSize(value: number): number {
+  return clampInteger(value, MIN_BATCH_SIZE, MAX_BATCH_SIZE, 50);
+}
+
+export function clampIntervalSeconds(value: number): number {
+  return clampInteger(value, MIN_INTERVAL_SECONDS, MAX_INTERVAL_SECONDS, 60);
+}
+
+export class SyncController implements Observable<SyncState> {
+  private state: SyncState = initialSyncState;
+  private readonly listeners = new Set<() => void>();
+  private timer: { readonly handle: TimerHandle; readonly seconds: number } | undefined;
+  private unsubscribeConnectivity: (() => void) | undefined;
+  private started: Promise<void> | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: SyncControllerDeps) {}
+
+  getState(): SyncState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Last sync time, current connectivity, change subscription, timer. Runs once; each step that
+   * fails is skipped so that the others still happen.
+   */
+  start(): Promise<void> {
+    this.started ??= this.startUp();
+    return this.started;
+  }
+
+  private async startUp(): Promise<void> {
+    try {
+      const preferences = await this.deps.preferences();
+      const stored = preferences.readText(PREF_LAST_SUCCESSFUL_SYNC_AT);
+      const lastSyncAt = stored ? parseIsoDateTime(stored) : undefined;
+      if (lastSyncAt && !this.disposed) this.publish({ lastSyncAt });
+    } catch {
+      // Without the stored time the dashboard shows "Jamais" until the next answered batch.
+    }
+    if (this.disposed) return;
+    try {
+      const report = await this.deps.connectivity.current();
+      if (!this.disposed) this.setConnectivity(report);
+    } catch {
+      // Stay with the current flag; the change stream corrects it.
+    }
+    if (this.disposed) return;
+    try {
+      this.unsubscribeConnectivity = subscribeDistinct(this.deps.connectivity, (report) =>
+        this.onConnectivityChange(report),
+      );
+    } catch {
+      // No change notifications: the timer still drives the runs.
+    }
+    this.armSyncTimer();
+  }
+
+  setConnectivity(report: ConnectivityReport): void {
+    this.publish({ isOnline: isOnlineReport(report) });
+  }
+
+  private onConnectivityChange(report: ConnectivityReport): void {
+    if (this.disposed) return;
+    const wasOffline = !this.state.isOnline;
+    this.setConnectivity(report);
+    if (wasOffline && this.state.isOnline && this.canSync()) void this.runSync();
+  }
+
+  /** Starts or restarts the periodic timer; an unchanged interval keeps the running timer. */
+  armSyncTimer(): void {
+    if (this.disposed) return;
+    let seconds: number;
+    try {
+      seconds = clampIntervalSeconds(this.deps.intervalSeconds());
+    } catch {
+      seconds = clampIntervalSeconds(Number.NaN);
+    }
+    if (this.timer && this.timer.seconds === seconds) return;
+    if (this.timer) this.deps.timers.clearInterval(this.timer.handle);
+    const handle = this.deps.timers.setInterval(() => this.onTick(), seconds * 1000);
+    this.timer = { handle, seconds };
+  }
+
+  private onTick(): void {
+    if (this.disposed) return;
+    if (this.state.isOnline && this.canSync()) void this.runSync();
+  }
+
+  private canSync(): boolean {
+    try {
+      return this.deps.canSync();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Completes when the run is over; never rejects. */
+  async runSync(): Promise<void> {
+    // Guard and state change with no wait between them: two overlapping calls cannot both pass.
+    if (this.disposed || this.state.isSyncing || !this.state.isOnline) return;
+    if (!this.canSync()) return;
+    this.armSyncTimer();
+    this.publish({ isSyncing: true, clearError: true });
+
+    try {
+      await this.uploadPending();
+      await this.refreshServerStats();
+      await this.deps.afterSync();
+    } catch (error) {
+      this.publish({ isSyncing: false, errorMessage: failureText(error) });
+      return;
+    }
+    this.publish({ isSyncing: false });
+  }
+
+  private async uploadPending(): Promise<void> {
+    const { database, api, clock } = this.deps;
+    const batch = clampBatchSize(this.deps.batchSize());
+    const seen = new Set<string>();
+    let preferences: SyncPreferences | undefined;
+    for (;;) {
+      const rows = await database.pendingScans(batch);
+      if (rows.length === 0) return;
+      // The server left these rows unanswered: this run does not send them again.
+      if (rows.every((row) => seen.has(row.localUuid))) return;
+      for (const row of rows) seen.add(row.localUuid);
+
+      const body = syncRequestBody(rows);
+      const answer = readSyncAnswer(await api.post(SYNC_PATH, body));
+      await database.applySyncResult(
+        answer.syncedUuids,
+        answer.duplicateUuids,
+        answer.invalidReasons,
+      );
+
+      const now = clock.now();
+      preferences ??= await this.deps.preferences();
+      await preferences.writeText(PREF_LAST_SUCCESSFUL_SYNC_AT, formatLocalDateTime(now));
+      this.publish({ lastSyncAt: now, ...answer.figures });
+
+      if (rows.length < batch) return;
+    }
+  }
+
+  /** Fetches the server counters; skipped offline or signed out, every failure ignored. */
+  async refreshServerStats(): Promise<void> {
+    if (this.disposed || !this.state.isOnline || !this.canSync()) return;
+    try {
+      const figures = readStatsAnswer(await this.deps.api.get(STATS_PATH));
+      if (figures && !this.disposed) this.publish(figures);
+    } catch {
+      // Background figures: the previous ones stay.
+    }
+  }
+
+  /** Cancels the connectivity subscription and the timer. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unsubscribeConnectivity?.();
+    this.unsubscribeConnectivity = undefined;
+    if (this.timer) this.deps.timers.clearInterval(this.timer.handle);
+    this.timer = undefined;
+  }
+
+  private publish(changes: SyncStateChanges): void {
+    this.state = copySyncState(this.state, changes);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function failureText(error: unknown): string {
+  if (isApiError(error)) return error.message !== '' ? error.message : SYNC_NETWORK_FAILURE;
+  return SYNC_FAILURE;
+}

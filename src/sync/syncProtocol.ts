@@ -1,0 +1,167 @@
+// The wire side of synchronisation: the body of POST "/scans/sync", the reading of its answer and
+// of the server counters. Pure functions; the controller does the I/O.
+import type { LocalScan } from '@/data';
+
+import type { ServerFigures } from './syncState';
+
+export const SYNC_PATH = '/scans/sync';
+export const STATS_PATH = '/dashboard/stats';
+
+export const DEFAULT_INVALID_REASON = 'Format ICC invalide';
+
+/** The answer, or the local data, is not what the protocol allows. */
+export class SyncFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SyncFormatError';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface SyncScanPayload {
+  readonly local_uuid: string;
+  readonly icc: string;
+  readonly pos_code: string;
+  readonly notes: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly gps_accuracy: number | null;
+  readonly scanned_at: string;
+  readonly scan_mode: string;
+  readonly batch_uuid: string | null;
+  readonly device_info: JsonObject | null;
+}
+
+function deviceInfo(json: string | null): JsonObject | null {
+  if (json === null || json === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new SyncFormatError('A stored device description is not valid JSON.');
+  }
+  if (!isJsonObject(parsed))
+    throw new SyncFormatError('A stored device description is not an object.');
+  return parsed;
+}
+
+/** One row as the server expects it; the key order is part of the format. */
+export function scanPayload(scan: LocalScan): SyncScanPayload {
+  return {
+    local_uuid: scan.localUuid,
+    icc: scan.icc,
+    pos_code: scan.posCode,
+    notes: scan.notes,
+    latitude: scan.latitude,
+    longitude: scan.longitude,
+    gps_accuracy: scan.gpsAccuracy,
+    // The store keeps whole seconds, so the milliseconds always read .000.
+    scanned_at: scan.scannedAt.toISOString(),
+    scan_mode: scan.scanMode,
+    batch_uuid: scan.batchUuid,
+    device_info: deviceInfo(scan.deviceInfoJson),
+  };
+}
+
+export function syncRequestBody(scans: readonly LocalScan[]): { scans: SyncScanPayload[] } {
+  return { scans: scans.map(scanPayload) };
+}
+
+export interface SyncAnswer {
+  readonly syncedUuids: string[];
+  readonly duplicateUuids: string[];
+  /** In array order; a uuid named twice keeps the last reason. */
+  readonly invalidReasons: Map<string, string>;
+  readonly figures: ServerFigures;
+}
+
+function entries(data: JsonObject, key: string): JsonObject[] {
+  const value = data[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new SyncFormatError(`"${key}" is not an array.`);
+  return value.map((entry) => {
+    if (!isJsonObject(entry)) throw new SyncFormatError(`An entry of "${key}" is not an object.`);
+    return entry;
+  });
+}
+
+/** The entry's local_uuid as text; an entry without one names no row. */
+function uuidOf(entry: JsonObject): string | undefined {
+  const value = entry.local_uuid;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function uuids(data: JsonObject, key: string): string[] {
+  const out: string[] = [];
+  for (const entry of entries(data, key)) {
+    const uuid = uuidOf(entry);
+    if (uuid !== undefined) out.push(uuid);
+  }
+  return out;
+}
+
+/** Integers or reals (truncated toward zero); any other value is left out. */
+function figure(source: JsonObject, key: string): number | undefined {
+  const value = source[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+function figuresOf(source: JsonObject): ServerFigures {
+  const figures: { -readonly [K in keyof ServerFigures]: number } = {};
+  const today = figure(source, 'today_count');
+  const total = figure(source, 'total_count');
+  const duplicates = figure(source, 'duplicate_count');
+  if (today !== undefined) figures.serverTodayCount = today;
+  if (total !== undefined) figures.serverTotalCount = total;
+  if (duplicates !== undefined) figures.serverDuplicateCount = duplicates;
+  return figures;
+}
+
+/** Reads an answer of POST "/scans/sync"; members other than "data" are ignored. */
+export function readSyncAnswer(body: unknown): SyncAnswer {
+  if (!isJsonObject(body)) throw new SyncFormatError('The answer is not a JSON object.');
+  const data = body.data;
+  if (!isJsonObject(data)) throw new SyncFormatError('The answer has no "data" object.');
+  const invalidReasons = new Map<string, string>();
+  for (const entry of entries(data, 'invalid')) {
+    const uuid = uuidOf(entry);
+    if (uuid === undefined) continue;
+    const reason = typeof entry.reason === 'string' ? entry.reason : DEFAULT_INVALID_REASON;
+    // Deleting first puts a repeated uuid at its last place, as if read in array order.
+    invalidReasons.delete(uuid);
+    invalidReasons.set(uuid, reason);
+  }
+  const stats = data.stats;
+  return {
+    syncedUuids: uuids(data, 'synced'),
+    duplicateUuids: uuids(data, 'duplicates'),
+    invalidReasons,
+    // Counters are a bonus to the verdicts: a malformed "stats" is simply not used.
+    figures: isJsonObject(stats) ? figuresOf(stats) : {},
+  };
+}
+
+/**
+ * Reads an answer of GET "/dashboard/stats": the figures present in "data", nothing when "data" is
+ * null or missing. A "data" that is not an object, or a figure that is not a number, is a failure.
+ */
+export function readStatsAnswer(body: unknown): ServerFigures | undefined {
+  if (!isJsonObject(body)) throw new SyncFormatError('The answer is not a JSON object.');
+  const data = body.data;
+  if (data === undefined || data === null) return undefined;
+  if (!isJsonObject(data)) throw new SyncFormatError('"data" is not an object.');
+  for (const key of ['today_count', 'total_count', 'duplicate_count']) {
+    const value = data[key];
+    if (value !== undefined && value !== null && typeof value !== 'number') {
+      throw new SyncFormatError(`"${key}" is not a number.`);
+    }
+  }
+  return figuresOf(data);
+}
