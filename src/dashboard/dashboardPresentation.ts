@@ -1,0 +1,64 @@
+// How the dashboard words and colours what it shows: status chips, the bell badge, the greeting,
+// the synchronisation button and the local-time patterns.
+
+import { brand } from '@/shell/theme';
+
+export interface StatusPresentation {
+  readonly label: string;
+  readonly color: string;
+}
+
+/** Any status other than the three verdicts (in practice "pending") shows as waiting. */
+export function syncStatusPresentation(syncStatus: string): StatusPresentation {
+  switch (syncStatus) {
+    case 'synced':
+      return { label: 'Synchronisé', color: brand.successGreen };
+    case 'duplicate_server':
+      return { label: 'Doublon', color: brand.darkRed };
+    case 'invalid':
+      return { label: 'Invalide', color: brand.brightRed };
+    default:
+      return { label: 'En attente', color: brand.warningOrange };
+  }
+}
+
+/** Nothing under 1; "9+" from 10 upward. */
+export function unreadBadgeText(unreadCount: number): string | null {
+  if (unreadCount <= 0) return null;
+  return unreadCount >= 10 ? '9+' : String(unreadCount);
+}
+
+/** Only a missing user is "Animateur": an agent with an empty username gets "Bonjour, " alone. */
+export function greeting(user: { readonly username: string } | null | undefined): string {
+  return `Bonjour, ${user ? user.username : 'Animateur'}`;
+}
+
+export const SYNC_RUNNING_LABEL = 'Synchronisation en cours...';
+
+export function syncButtonLabel(pending: number): string {
+  return `Synchroniser maintenant (${pending} en attente)`;
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "HH:mm:ss" in the phone's time zone. */
+export function formatTime(instant: Date): string {
+  return `${pad2(instant.getHours())}:${pad2(instant.getMinutes())}:${pad2(instant.getSeconds())}`;
+}
+
+/** "dd/MM HH:mm:ss" in the phone's time zone. */
+export function formatDayTime(instant: Date): string {
+  return `${pad2(instant.getDate())}/${pad2(instant.getMonth() + 1)} ${formatTime(instant)}`;
+}
+
+export const NEVER_SYNCED = 'Jamais';
+
+export function lastSyncText(lastSyncAt: Date | null | undefined): string {
+  return lastSyncAt ? formatTime(lastSyncAt) : NEVER_SYNCED;
+}
+
+export function historySubtitle(posCode: string, scannedAt: Date): string {
+  return `POS: ${posCode} · ${formatDayTime(scannedAt)}`;
+}

@@ -1,0 +1,10 @@
+// The app's one permission service, over the adapter the bundler picks for the platform.
+import { valueContainer } from '@/shell/registry';
+
+import type { PermissionService } from './permissions';
+import { createPlatformPermissionService } from './permissionsAdapter';
+
+export const permissionServiceProvider = valueContainer<PermissionService>(
+  'permissionServiceProvider',
+  () => createPlatformPermissionService(),
+);
