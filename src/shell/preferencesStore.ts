@@ -1,5 +1,8 @@
 // The plain (unencrypted) key-value store kept across launches. Values are loaded once, reads are
 // answered from memory, writes change memory at once and resolve when the value is durable.
+import { platformPreferencesBackend } from './preferencesBackend';
+
+export { createMemoryPreferencesBackend } from './preferencesMemoryBackend';
 
 export const PREF_CACHED_REMOTE_CONFIG = 'cached_remote_config';
 export const PREF_CACHED_MOBILE_USER = 'cached_mobile_user';
@@ -168,28 +171,9 @@ export function createPreferencesStoreOpener(
   };
 }
 
-/** A backend kept in memory, for tests and previews. */
-export function createMemoryPreferencesBackend(
-  initial: Readonly<Record<string, string>> = {},
-): PreferencesBackend & { readonly stored: ReadonlyMap<string, string> } {
-  const stored = new Map(Object.entries(initial));
-  return {
-    stored,
-    loadAll: async () => new Map(stored),
-    write: async (key, encoded) => {
-      stored.set(key, encoded);
-    },
-    remove: async (key) => {
-      stored.delete(key);
-    },
-  };
-}
-
-// The platform backend is loaded on first use, so this module stays importable in plain Node.
-const openPlatformPreferencesStore = createPreferencesStoreOpener(async () => {
-  const { asyncStoragePreferencesBackend } = await import('./preferencesBackend');
-  return asyncStoragePreferencesBackend;
-});
+// The bundler picks the platform's backend (AsyncStorage on Android and the web); plain Node gets
+// a memory one.
+const openPlatformPreferencesStore = createPreferencesStoreOpener(platformPreferencesBackend);
 
 /** The application's store over the platform's storage; every caller shares one loaded store. */
 export function openPreferencesStore(): Promise<PreferencesStore> {
