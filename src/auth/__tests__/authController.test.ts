@@ -108,11 +108,10 @@ function wire(setup: Setup = {}) {
   const openPreferences: () => Promise<PreferencesStore> =
     createPreferencesStoreOpener(loggingBackend);
   const deviceReads: number[] = [];
-  let controller: AuthController | undefined;
   const api = createApiClient({
     baseUrl: server.baseUrl,
     secureStore,
-    onUnauthorized: () => controller?.sessionExpired(),
+    onUnauthorized: () => controller.sessionExpired(),
     transport: nodeHttpTransport,
   });
   const service = new AuthService({
@@ -127,7 +126,7 @@ function wire(setup: Setup = {}) {
   const deleteSyncedScans = jest.fn(async () => {
     if (setup.deleteSyncedScansFails) throw new Error('database locked');
   });
-  controller = new AuthController({ service, deleteSyncedScans, restoreOnCreate: false });
+  const controller = new AuthController({ service, deleteSyncedScans, restoreOnCreate: false });
   const prefsValue = (key: string) => {
     const encoded = backend.stored.get(key);
     return encoded === undefined ? undefined : (JSON.parse(encoded) as string);
