@@ -1,0 +1,194 @@
+// Administration over HTTP under "/admin", behind the admin token: agents, configuration,
+// notifications, recent scans and the fault knobs. The CLI (server/admin.ts) drives these.
+import type { IncomingMessage } from 'node:http';
+
+import type { Clock } from '@/shell/clock';
+
+import { normaliseEmail, userJson } from './auth';
+import { FaultSettingsError, type FaultInjector } from './faults';
+import {
+  bearerToken,
+  failure,
+  HttpError,
+  MESSAGES,
+  ok,
+  parseJson,
+  parseJsonObject,
+  type Envelope,
+} from './http';
+import { isConfigSection, type RemoteConfigStore } from './remoteConfigStore';
+import { safeEqual } from './secrets';
+import { AgentExistsError, type Agent, type ServerStore } from './store';
+
+export const ADMIN_BASE = '/admin';
+const DEFAULT_SCAN_LIMIT = 50;
+const MAX_SCAN_LIMIT = 1000;
+
+export interface AdminContext {
+  readonly store: ServerStore;
+  readonly config: RemoteConfigStore;
+  readonly faults: FaultInjector;
+  readonly clock: Clock;
+  /** Undefined: administration is off (no token was set). */
+  readonly adminToken: string | undefined;
+}
+
+export interface AdminRequest {
+  readonly method: string;
+  /** The path after "/admin", e.g. "/agents". */
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly req: IncomingMessage;
+  readonly body: Buffer;
+}
+
+export interface AdminAnswer {
+  readonly status: number;
+  readonly body: Envelope;
+}
+
+function adminAgentJson(agent: Agent): Record<string, unknown> {
+  return {
+    ...userJson(agent),
+    active: agent.active,
+    created_at: new Date(agent.createdAt).toISOString(),
+  };
+}
+
+function optionalText(body: Record<string, unknown>, key: string, max: number): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.trim().length > max) {
+    const message = `Le champ "${key}" doit être un texte de ${max} caractères au plus.`;
+    throw new HttpError(422, message, { [key]: [message] });
+  }
+  return value.trim();
+}
+
+function requiredText(body: Record<string, unknown>, key: string, max: number): string {
+  const value = optionalText(body, key, max);
+  if (value === null || value === '') {
+    const message = `Le champ "${key}" est obligatoire.`;
+    throw new HttpError(422, message, { [key]: [message] });
+  }
+  return value;
+}
+
+function route(context: AdminContext, request: AdminRequest): AdminAnswer {
+  const { method, path } = request;
+  const { store } = context;
+  const now = () => context.clock.now().getTime();
+
+  if (path === '/agents' && method === 'GET') {
+    return { status: 200, body: ok(store.listAgents().map(adminAgentJson)) };
+  }
+  if (path === '/agents' && method === 'POST') {
+    const body = parseJsonObject(request.body);
+    const email = normaliseEmail(body.email);
+    try {
+      const agent = store.createAgent(
+        {
+          email,
+          matricule: optionalText(body, 'matricule', 64) ?? '',
+          username: optionalText(body, 'username', 128) ?? '',
+          phone: optionalText(body, 'phone', 32),
+        },
+        now(),
+      );
+      return { status: 201, body: ok(adminAgentJson(agent), 'Agent créé.') };
+    } catch (error) {
+      if (error instanceof AgentExistsError) {
+        throw new HttpError(409, 'Un agent avec cette adresse existe déjà.', {
+          email: ['Un agent avec cette adresse existe déjà.'],
+        });
+      }
+      throw error;
+    }
+  }
+  const toggle = /^\/agents\/(disable|enable)$/.exec(path);
+  if (toggle && method === 'POST') {
+    const email = normaliseEmail(parseJsonObject(request.body).email);
+    const agent = store.setAgentActive(email, toggle[1] === 'enable');
+    if (!agent) throw new HttpError(404, 'Agent introuvable.');
+    const message = agent.active ? 'Agent réactivé.' : 'Agent désactivé.';
+    return { status: 200, body: ok(adminAgentJson(agent), message) };
+  }
+
+  if (path === '/config' && method === 'GET') {
+    return { status: 200, body: ok(context.config.get()) };
+  }
+  if (path === '/config' && method === 'PUT') {
+    return {
+      status: 200,
+      body: ok(context.config.set(parseJson(request.body)), 'Configuration enregistrée.'),
+    };
+  }
+  const section = /^\/config\/([a-z_]+)$/.exec(path);
+  if (section && method === 'PUT') {
+    const name = section[1];
+    if (!isConfigSection(name)) {
+      throw new HttpError(404, 'Section inconnue (scanner, app ou popup).');
+    }
+    const value = parseJson(request.body);
+    return {
+      status: 200,
+      body: ok(context.config.setSection(name, value ?? null), 'Configuration enregistrée.'),
+    };
+  }
+
+  if (path === '/notifications' && method === 'POST') {
+    const body = parseJsonObject(request.body);
+    const notification = {
+      title: requiredText(body, 'title', 200),
+      body: optionalText(body, 'body', 5000) ?? '',
+      type: optionalText(body, 'type', 32) || 'info',
+    };
+    const id = store.createNotification(notification, now());
+    return { status: 201, body: ok({ id, ...notification }, 'Notification publiée.') };
+  }
+
+  if (path === '/scans' && method === 'GET') {
+    const raw = request.query.get('limit');
+    const limit = raw === null ? DEFAULT_SCAN_LIMIT : Number(raw);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_LIMIT) {
+      throw new HttpError(422, `"limit" doit être un entier de 1 à ${MAX_SCAN_LIMIT}.`);
+    }
+    return { status: 200, body: ok(store.recentScans(limit)) };
+  }
+
+  if (path === '/faults') {
+    try {
+      if (method === 'GET') return { status: 200, body: ok(context.faults.report()) };
+      if (method === 'PUT') {
+        return { status: 200, body: ok(context.faults.update(parseJson(request.body) ?? {})) };
+      }
+      if (method === 'DELETE') return { status: 200, body: ok(context.faults.reset()) };
+    } catch (error) {
+      if (error instanceof FaultSettingsError) throw new HttpError(422, error.message);
+      throw error;
+    }
+  }
+  throw new HttpError(404, MESSAGES.notFound);
+}
+
+/** Checks the admin token, then runs the admin operation. */
+export function handleAdmin(context: AdminContext, request: AdminRequest): AdminAnswer {
+  try {
+    if (context.adminToken === undefined) {
+      throw new HttpError(
+        503,
+        'Administration désactivée : aucun jeton administrateur configuré (TALLYVO_ADMIN_TOKEN).',
+      );
+    }
+    const token = bearerToken(request.req);
+    if (token === undefined || !safeEqual(token, context.adminToken)) {
+      throw new HttpError(401, 'Jeton administrateur manquant ou invalide.');
+    }
+    return route(context, request);
+  } catch (error) {
+    if (error instanceof HttpError) {
+      return { status: error.status, body: failure(error.message, error.errors) };
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,192 @@
+// The app's endpoints under "/api/v1". Handlers are synchronous over the SQLite file once the
+// body is read, so two requests never interleave inside one verdict or one sign-in.
+import type { IncomingMessage } from 'node:http';
+
+import type { Clock } from '@/shell/clock';
+
+import { AUTH_MESSAGES, userJson, type AuthService } from './auth';
+import {
+  bearerToken,
+  failure,
+  HttpError,
+  isObject,
+  MESSAGES,
+  ok,
+  parseJson,
+  parseJsonObject,
+  type Envelope,
+} from './http';
+import type { RemoteConfigStore } from './remoteConfigStore';
+import type { ServerStore } from './store';
+import { judgeBatch, startOfDay, syncAnswer, type RowVerdict } from './sync';
+
+export const API_BASE = '/api/v1';
+export const MAX_BATCH_ROWS = 1000;
+const NOTIFICATION_LIMIT = 200;
+
+export interface ApiContext {
+  readonly store: ServerStore;
+  readonly auth: AuthService;
+  readonly config: RemoteConfigStore;
+  readonly clock: Clock;
+}
+
+export interface ApiRequest {
+  readonly method: string;
+  /** The path after the API base, e.g. "/scans/sync". */
+  readonly path: string;
+  readonly req: IncomingMessage;
+  readonly body: Buffer;
+  /** Answer only this many rows of an upload (the "partial" fault); undefined answers all. */
+  readonly partialRows?: (total: number) => number;
+}
+
+export interface ApiAnswer {
+  readonly status: number;
+  readonly body: Envelope;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+type Handler = (context: ApiContext, request: ApiRequest, match: RegExpExecArray) => ApiAnswer;
+
+interface Route {
+  readonly method: 'GET' | 'POST';
+  readonly pattern: RegExp;
+  readonly handler: Handler;
+}
+
+const success = (body: Envelope, status = 200): ApiAnswer => ({ status, body });
+
+function agentOf(context: ApiContext, request: ApiRequest) {
+  return context.auth.authenticate(bearerToken(request.req));
+}
+
+function statsOf(context: ApiContext, agentId: number) {
+  return context.store.agentStats(agentId, startOfDay(context.clock.now()));
+}
+
+const routes: readonly Route[] = [
+  {
+    method: 'POST',
+    pattern: /^\/auth\/request-otp$/,
+    handler: (context, request) =>
+      success(ok(context.auth.requestOtp(parseJsonObject(request.body)), AUTH_MESSAGES.otpSent)),
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/verify-otp$/,
+    handler: (context, request) => {
+      const { token, agent } = context.auth.verifyOtp(parseJsonObject(request.body));
+      return success(
+        ok(
+          { token, token_type: 'Bearer', user: userJson(agent), config: context.config.get() },
+          AUTH_MESSAGES.signedIn,
+        ),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/logout$/,
+    handler: (context, request) => {
+      agentOf(context, request);
+      context.auth.logout(bearerToken(request.req) as string);
+      return success(ok(null, AUTH_MESSAGES.signedOut));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/config$/,
+    handler: (context, request) => {
+      agentOf(context, request);
+      return success(ok(context.config.get()));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/scans\/sync$/,
+    handler: (context, request) => {
+      const agent = agentOf(context, request);
+      const body = parseJson(request.body);
+      const scans = isObject(body) ? body.scans : undefined;
+      if (!Array.isArray(scans)) {
+        const message = 'Le champ "scans" doit être une liste.';
+        throw new HttpError(422, message, { scans: [message] });
+      }
+      if (scans.length > MAX_BATCH_ROWS) {
+        const message = `Trop de scans dans un lot (${MAX_BATCH_ROWS} au plus).`;
+        throw new HttpError(422, message, { scans: [message] });
+      }
+      const now = context.clock.now().getTime();
+      const verdicts: RowVerdict[] = judgeBatch(
+        context.store,
+        agent.id,
+        scans,
+        context.config.record().scanner,
+        now,
+      );
+      const answered = request.partialRows
+        ? verdicts.slice(0, request.partialRows(verdicts.length))
+        : verdicts;
+      return success(ok(syncAnswer(answered, statsOf(context, agent.id))));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/dashboard\/stats$/,
+    handler: (context, request) => success(ok(statsOf(context, agentOf(context, request).id))),
+  },
+  {
+    method: 'GET',
+    pattern: /^\/notifications$/,
+    handler: (context, request) => {
+      const agent = agentOf(context, request);
+      const body: Envelope = {
+        ...ok(context.store.notificationsFor(agent.id, NOTIFICATION_LIMIT)),
+        meta: { unread_count: context.store.unreadCount(agent.id) },
+      };
+      return success(body);
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/notifications\/([^/]+)\/read$/,
+    handler: (context, request, match) => {
+      const agent = agentOf(context, request);
+      const id = /^[0-9]{1,15}$/.test(match[1]) ? Number(match[1]) : NaN;
+      if (!Number.isSafeInteger(id) || !context.store.notificationExists(id)) {
+        throw new HttpError(404, 'Notification introuvable.');
+      }
+      context.store.markNotificationRead(id, agent.id, context.clock.now().getTime());
+      return success(ok({ id, is_read: true }));
+    },
+  },
+];
+
+/** Runs the endpoint for a request; refusals come back as enveloped error answers. */
+export function handleApi(context: ApiContext, request: ApiRequest): ApiAnswer {
+  let allowed = false;
+  for (const route of routes) {
+    const match = route.pattern.exec(request.path);
+    if (!match) continue;
+    if (route.method !== request.method) {
+      allowed = true;
+      continue;
+    }
+    try {
+      return route.handler(context, request, match);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        return {
+          status: error.status,
+          body: failure(error.message, error.errors),
+          headers: error.headers,
+        };
+      }
+      throw error;
+    }
+  }
+  return allowed
+    ? { status: 405, body: failure(MESSAGES.methodNotAllowed) }
+    : { status: 404, body: failure(MESSAGES.notFound) };
+}

@@ -1,0 +1,241 @@
+// The reference server: the app's API, the admin endpoints and the web build on one origin.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { systemClock, type Clock } from '@/shell/clock';
+
+import { ADMIN_BASE, handleAdmin } from './adminApi';
+import { API_BASE, handleApi, type ApiAnswer } from './api';
+import { AuthService, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
+import { FaultInjector } from './faults';
+import { failure, HttpError, MESSAGES, readBody, sendJson, sendText } from './http';
+import { devOtpSender, undeliveredOtpSender, type OtpSender } from './outbox';
+import { RemoteConfigStore } from './remoteConfigStore';
+import { newToken } from './secrets';
+import { ServerStore } from './store';
+import { ISOLATION_HEADERS, serveWebRoot } from './webRoot';
+
+export const ADMIN_TOKEN_FILE = 'admin-token';
+export const SERVER_URL_FILE = 'server-url';
+const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** Codes go to the console and to the outbox file of the data folder. */
+  readonly devMode: boolean;
+  /** Protects "/admin"; when absent in dev mode one is generated into the data folder. */
+  readonly adminToken?: string;
+  /** Folder of the exported web build, served with a fallback to its index.html. */
+  readonly webRoot?: string;
+  readonly host?: string;
+  readonly clock?: Clock;
+  readonly otpTtlSeconds?: number;
+  readonly otpCooldownSeconds?: number;
+  readonly otpMaxAttempts?: number;
+  /** Where the server's own lines go (default: the console); never a code outside dev mode. */
+  readonly log?: (line: string) => void;
+  /** Delivery of codes; default: the dev outbox in dev mode, nothing otherwise. */
+  readonly otpSender?: OtpSender;
+}
+
+export interface RunningServer {
+  /** Origin, e.g. "http://127.0.0.1:8787". */
+  readonly url: string;
+  /** The base URL the app uses: origin + "/api/v1". */
+  readonly apiUrl: string;
+  readonly dataDir: string;
+  /** The token in force for "/admin" (undefined when administration is off). */
+  readonly adminToken: string | undefined;
+  close(): Promise<void>;
+}
+
+/** The admin token in force: the given one, else (dev mode) the data folder's, else a new one. */
+function resolveAdminToken(options: ServerOptions): string | undefined {
+  const given = options.adminToken?.trim();
+  if (given) return given;
+  if (!options.devMode) return undefined;
+  const file = join(options.dataDir, ADMIN_TOKEN_FILE);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  const token = newToken();
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return token;
+}
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+// The API is reached only with a bearer token, never with cookies, so any origin may call it
+// (the app's development server runs on another port than this one).
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Max-Age': '600',
+};
+const API_HEADERS = {
+  ...ISOLATION_HEADERS,
+  ...CORS_HEADERS,
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clock = options.clock ?? systemClock;
+  const settings: AuthSettings = {
+    otpTtlSeconds: options.otpTtlSeconds ?? DEFAULT_AUTH_SETTINGS.otpTtlSeconds,
+    otpCooldownSeconds: options.otpCooldownSeconds ?? DEFAULT_AUTH_SETTINGS.otpCooldownSeconds,
+    otpMaxAttempts: options.otpMaxAttempts ?? DEFAULT_AUTH_SETTINGS.otpMaxAttempts,
+  };
+  const sender =
+    options.otpSender ?? (options.devMode ? devOtpSender(dataDir, log) : undeliveredOtpSender(log));
+  const store = ServerStore.open(dataDir);
+  const config = new RemoteConfigStore(store);
+  const auth = new AuthService(store, clock, sender, settings);
+  const faults = new FaultInjector();
+  const adminToken = resolveAdminToken({ ...options, dataDir });
+  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+
+  async function answerApi(req: IncomingMessage, res: ServerResponse, path: string) {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, API_HEADERS);
+      res.end();
+      return;
+    }
+    const body = await readBody(req, BODY_LIMIT_BYTES);
+    const fault = faults.decide(path);
+    const delay = faults.delayMs(path);
+    if (delay > 0) await wait(delay);
+
+    switch (fault) {
+      case 'unauthorized':
+        return sendJson(res, 401, failure(MESSAGES.unauthorized), API_HEADERS);
+      case 'forbidden':
+        return sendJson(res, 403, failure(MESSAGES.forbidden), API_HEADERS);
+      case 'error':
+        return sendJson(res, faults.errorStatus(), failure('Erreur serveur simulée.'), API_HEADERS);
+      case 'drop_before':
+        // Closed before anything is applied or answered: the phone sees a broken connection.
+        req.socket.destroy();
+        return;
+    }
+
+    const answer: ApiAnswer = handleApi(
+      { store, auth, config, clock },
+      {
+        method: req.method ?? 'GET',
+        path,
+        req,
+        body,
+        partialRows: fault === 'partial' ? (total) => faults.partialCount(total) : undefined,
+      },
+    );
+
+    switch (fault) {
+      case 'drop_after':
+        // The batch is applied, but its answer is lost on the way.
+        req.socket.destroy();
+        return;
+      case 'not_json':
+        return sendText(
+          res,
+          200,
+          'text/html; charset=utf-8',
+          '<html><body>Passerelle</body></html>',
+          API_HEADERS,
+        );
+      case 'bad_json':
+        return sendText(
+          res,
+          200,
+          'application/json; charset=utf-8',
+          '{"data": {"synced": [',
+          API_HEADERS,
+        );
+      case 'no_data':
+        return sendJson(res, 200, { message: 'OK' }, API_HEADERS);
+    }
+    sendJson(res, answer.status, answer.body, { ...API_HEADERS, ...answer.headers });
+  }
+
+  async function answer(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = url.pathname;
+    if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) {
+      return answerApi(req, res, pathname.slice(API_BASE.length) || '/');
+    }
+    if (pathname === ADMIN_BASE || pathname.startsWith(`${ADMIN_BASE}/`)) {
+      const body = await readBody(req, BODY_LIMIT_BYTES);
+      const result = handleAdmin(
+        { store, config, faults, clock, adminToken },
+        {
+          method: req.method ?? 'GET',
+          path: pathname.slice(ADMIN_BASE.length) || '/',
+          query: url.searchParams,
+          req,
+          body,
+        },
+      );
+      return sendJson(res, result.status, result.body, ISOLATION_HEADERS);
+    }
+    if (webRoot && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (await serveWebRoot(webRoot, req, res, pathname)) return;
+    }
+    sendJson(res, 404, failure(MESSAGES.notFound), ISOLATION_HEADERS);
+  }
+
+  const server = createServer((req, res) => {
+    answer(req, res).catch((error: unknown) => {
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, failure(error.message, error.errors), ISOLATION_HEADERS);
+        return;
+      }
+      // The message only: a request body or a token must never reach the log.
+      log(`Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
+      sendJson(res, 500, failure(MESSAGES.serverError), ISOLATION_HEADERS);
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const origin = `http://${shownHost}:${port}`;
+  writeFileSync(join(dataDir, SERVER_URL_FILE), `${origin}\n`);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: origin,
+    apiUrl: `${origin}${API_BASE}`,
+    dataDir,
+    adminToken,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          store.close();
+          done();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,524 @@
+// The server's one SQLite file. Every statement is parameterised; instants are Unix milliseconds.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+
+export const DATABASE_FILE = 'tallyvo_server.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS agents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE,
+  matricule TEXT NOT NULL DEFAULT '',
+  username TEXT NOT NULL DEFAULT '',
+  phone TEXT,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+-- Kept for every address asked for, agent or not, so the cooldown tells nothing about who is one.
+CREATE TABLE IF NOT EXISTS otp_requests (
+  email TEXT PRIMARY KEY,
+  requested_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otp_codes (
+  email TEXT PRIMARY KEY,
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  device_info TEXT,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS scans (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  local_uuid TEXT NOT NULL,
+  icc TEXT,
+  pos_code TEXT,
+  notes TEXT,
+  latitude REAL,
+  longitude REAL,
+  gps_accuracy REAL,
+  scanned_at TEXT,
+  scanned_at_ms INTEGER,
+  scan_mode TEXT,
+  batch_uuid TEXT,
+  device_info TEXT,
+  verdict TEXT NOT NULL CHECK (verdict IN ('synced', 'duplicate', 'invalid')),
+  reason TEXT,
+  received_at INTEGER NOT NULL,
+  UNIQUE (agent_id, local_uuid)
+);
+-- One accepted row per ICC, whoever sent it: the database itself refuses a double count.
+CREATE UNIQUE INDEX IF NOT EXISTS scans_accepted_icc ON scans (icc) WHERE verdict = 'synced';
+CREATE INDEX IF NOT EXISTS scans_agent ON scans (agent_id, verdict);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  type TEXT NOT NULL,
+  published_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notification_reads (
+  notification_id INTEGER NOT NULL REFERENCES notifications(id),
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  read_at INTEGER NOT NULL,
+  PRIMARY KEY (notification_id, agent_id)
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export interface Agent {
+  readonly id: number;
+  readonly email: string;
+  readonly matricule: string;
+  readonly username: string;
+  readonly phone: string | null;
+  readonly active: boolean;
+  readonly createdAt: number;
+}
+
+export interface NewAgent {
+  readonly email: string;
+  readonly matricule: string;
+  readonly username: string;
+  readonly phone: string | null;
+}
+
+export interface StoredOtp {
+  readonly agentId: number;
+  readonly salt: string;
+  readonly codeHash: string;
+  readonly expiresAt: number;
+  readonly attempts: number;
+}
+
+export interface StoredSession {
+  readonly agentId: number;
+  readonly revokedAt: number | null;
+}
+
+export type Verdict = 'synced' | 'duplicate' | 'invalid';
+
+export interface ScanRecord {
+  readonly agentId: number;
+  readonly localUuid: string;
+  readonly icc: string | null;
+  readonly posCode: string | null;
+  readonly notes: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly gpsAccuracy: number | null;
+  readonly scannedAt: string | null;
+  readonly scannedAtMs: number | null;
+  readonly scanMode: string | null;
+  readonly batchUuid: string | null;
+  readonly deviceInfo: string | null;
+  readonly verdict: Verdict;
+  readonly reason: string | null;
+  readonly receivedAt: number;
+}
+
+export interface StoredVerdict {
+  readonly icc: string | null;
+  readonly verdict: Verdict;
+  readonly reason: string | null;
+}
+
+export interface AgentStats {
+  readonly today_count: number;
+  readonly total_count: number;
+  readonly duplicate_count: number;
+}
+
+export interface RecentScan {
+  readonly id: number;
+  readonly agent_email: string;
+  readonly local_uuid: string;
+  readonly icc: string | null;
+  readonly pos_code: string | null;
+  readonly scanned_at: string | null;
+  readonly scan_mode: string | null;
+  readonly verdict: Verdict;
+  readonly reason: string | null;
+  readonly received_at: string;
+}
+
+export interface AgentNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly type: string;
+  readonly published_at: string;
+  readonly is_read: boolean;
+}
+
+export interface NewNotification {
+  readonly title: string;
+  readonly body: string;
+  readonly type: string;
+}
+
+type Row = Record<string, SQLInputValue>;
+
+function text(value: SQLInputValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function optionalText(value: SQLInputValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function integer(value: SQLInputValue | undefined): number {
+  return typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0;
+}
+
+function toAgent(row: Row): Agent {
+  return {
+    id: integer(row.id),
+    email: text(row.email),
+    matricule: text(row.matricule),
+    username: text(row.username),
+    phone: optionalText(row.phone),
+    active: integer(row.active) === 1,
+    createdAt: integer(row.created_at),
+  };
+}
+
+export class AgentExistsError extends Error {
+  constructor(email: string) {
+    super(`an agent with the address ${email} already exists`);
+    this.name = 'AgentExistsError';
+  }
+}
+
+export class ServerStore {
+  private readonly db: DatabaseSync;
+
+  constructor(file: string) {
+    this.db = new DatabaseSync(file);
+    this.db.exec(
+      'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+    );
+    this.db.exec(SCHEMA);
+  }
+
+  /** Opens (creating when needed) the database file of a data folder. */
+  static open(dataDir: string): ServerStore {
+    mkdirSync(dataDir, { recursive: true });
+    return new ServerStore(join(dataDir, DATABASE_FILE));
+  }
+
+  close(): void {
+    if (this.db.isOpen) this.db.close();
+  }
+
+  /** Runs `work` in one transaction: all of its writes or none. */
+  transaction<T>(work: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  private one(sql: string, ...params: SQLInputValue[]): Row | undefined {
+    return this.db.prepare(sql).get(...params) as Row | undefined;
+  }
+
+  private all(sql: string, ...params: SQLInputValue[]): Row[] {
+    return this.db.prepare(sql).all(...params) as Row[];
+  }
+
+  private run(sql: string, ...params: SQLInputValue[]): number {
+    return integer(this.db.prepare(sql).run(...params).changes);
+  }
+
+  // --- agents ---
+
+  findAgentByEmail(email: string): Agent | undefined {
+    const row = this.one('SELECT * FROM agents WHERE email = ?', email);
+    return row ? toAgent(row) : undefined;
+  }
+
+  findAgentById(id: number): Agent | undefined {
+    const row = this.one('SELECT * FROM agents WHERE id = ?', id);
+    return row ? toAgent(row) : undefined;
+  }
+
+  listAgents(): Agent[] {
+    return this.all('SELECT * FROM agents ORDER BY id').map(toAgent);
+  }
+
+  createAgent(agent: NewAgent, now: number): Agent {
+    if (this.findAgentByEmail(agent.email)) throw new AgentExistsError(agent.email);
+    this.run(
+      'INSERT INTO agents (email, matricule, username, phone, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+      agent.email,
+      agent.matricule,
+      agent.username,
+      agent.phone,
+      now,
+    );
+    return this.findAgentByEmail(agent.email) as Agent;
+  }
+
+  /** Enables or disables an agent; a disabled agent's codes die with the change. */
+  setAgentActive(email: string, active: boolean): Agent | undefined {
+    return this.transaction(() => {
+      if (this.run('UPDATE agents SET active = ? WHERE email = ?', active ? 1 : 0, email) === 0) {
+        return undefined;
+      }
+      if (!active) this.run('DELETE FROM otp_codes WHERE email = ?', email);
+      return this.findAgentByEmail(email);
+    });
+  }
+
+  // --- one-time codes ---
+
+  lastOtpRequestAt(email: string): number | undefined {
+    const row = this.one('SELECT requested_at FROM otp_requests WHERE email = ?', email);
+    return row ? integer(row.requested_at) : undefined;
+  }
+
+  recordOtpRequest(email: string, at: number, forgetBefore: number): void {
+    this.run(
+      'INSERT INTO otp_requests (email, requested_at) VALUES (?, ?) ON CONFLICT (email) DO UPDATE SET requested_at = excluded.requested_at',
+      email,
+      at,
+    );
+    // Addresses whose cooldown is long over are of no use; keep the table small.
+    this.run('DELETE FROM otp_requests WHERE requested_at < ?', forgetBefore);
+  }
+
+  /** Stores the address's new code, replacing any earlier one. */
+  saveOtp(email: string, otp: Omit<StoredOtp, 'attempts'>): void {
+    this.run(
+      `INSERT INTO otp_codes (email, agent_id, salt, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT (email) DO UPDATE SET agent_id = excluded.agent_id, salt = excluded.salt,
+         code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+      email,
+      otp.agentId,
+      otp.salt,
+      otp.codeHash,
+      otp.expiresAt,
+    );
+  }
+
+  findOtp(email: string): StoredOtp | undefined {
+    const row = this.one('SELECT * FROM otp_codes WHERE email = ?', email);
+    if (!row) return undefined;
+    return {
+      agentId: integer(row.agent_id),
+      salt: text(row.salt),
+      codeHash: text(row.code_hash),
+      expiresAt: integer(row.expires_at),
+      attempts: integer(row.attempts),
+    };
+  }
+
+  /** Counts one wrong attempt and gives the new count. */
+  addOtpAttempt(email: string): number {
+    this.run('UPDATE otp_codes SET attempts = attempts + 1 WHERE email = ?', email);
+    return this.findOtp(email)?.attempts ?? 0;
+  }
+
+  deleteOtp(email: string): void {
+    this.run('DELETE FROM otp_codes WHERE email = ?', email);
+  }
+
+  // --- sessions ---
+
+  createSession(tokenHash: string, agentId: number, deviceInfo: string | null, now: number): void {
+    this.run(
+      'INSERT INTO sessions (token_hash, agent_id, device_info, created_at) VALUES (?, ?, ?, ?)',
+      tokenHash,
+      agentId,
+      deviceInfo,
+      now,
+    );
+  }
+
+  findSession(tokenHash: string): StoredSession | undefined {
+    const row = this.one(
+      'SELECT agent_id, revoked_at FROM sessions WHERE token_hash = ?',
+      tokenHash,
+    );
+    if (!row) return undefined;
+    return {
+      agentId: integer(row.agent_id),
+      revokedAt: row.revoked_at === null ? null : integer(row.revoked_at),
+    };
+  }
+
+  revokeSession(tokenHash: string, now: number): void {
+    this.run(
+      'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      now,
+      tokenHash,
+    );
+  }
+
+  // --- configuration ---
+
+  getSetting(key: string): string | undefined {
+    const row = this.one('SELECT value FROM settings WHERE key = ?', key);
+    return row ? text(row.value) : undefined;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.run(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      key,
+      value,
+    );
+  }
+
+  // --- scans ---
+
+  findVerdict(agentId: number, localUuid: string): StoredVerdict | undefined {
+    const row = this.one(
+      'SELECT icc, verdict, reason FROM scans WHERE agent_id = ? AND local_uuid = ?',
+      agentId,
+      localUuid,
+    );
+    if (!row) return undefined;
+    return {
+      icc: optionalText(row.icc),
+      verdict: text(row.verdict) as Verdict,
+      reason: optionalText(row.reason),
+    };
+  }
+
+  isIccAccepted(icc: string): boolean {
+    return (
+      this.one("SELECT 1 AS found FROM scans WHERE icc = ? AND verdict = 'synced'", icc) !==
+      undefined
+    );
+  }
+
+  insertScan(scan: ScanRecord): void {
+    this.run(
+      `INSERT INTO scans (agent_id, local_uuid, icc, pos_code, notes, latitude, longitude, gps_accuracy,
+         scanned_at, scanned_at_ms, scan_mode, batch_uuid, device_info, verdict, reason, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      scan.agentId,
+      scan.localUuid,
+      scan.icc,
+      scan.posCode,
+      scan.notes,
+      scan.latitude,
+      scan.longitude,
+      scan.gpsAccuracy,
+      scan.scannedAt,
+      scan.scannedAtMs,
+      scan.scanMode,
+      scan.batchUuid,
+      scan.deviceInfo,
+      scan.verdict,
+      scan.reason,
+      scan.receivedAt,
+    );
+  }
+
+  /** The agent's counters: accepted scans (today: scanned since `dayStart`) and duplicates. */
+  agentStats(agentId: number, dayStart: number): AgentStats {
+    const row = this.one(
+      `SELECT
+         COALESCE(SUM(CASE WHEN verdict = 'synced' AND scanned_at_ms >= ? THEN 1 ELSE 0 END), 0) AS today,
+         COALESCE(SUM(CASE WHEN verdict = 'synced' THEN 1 ELSE 0 END), 0) AS total,
+         COALESCE(SUM(CASE WHEN verdict = 'duplicate' THEN 1 ELSE 0 END), 0) AS duplicates
+       FROM scans WHERE agent_id = ?`,
+      dayStart,
+      agentId,
+    );
+    return {
+      today_count: integer(row?.today),
+      total_count: integer(row?.total),
+      duplicate_count: integer(row?.duplicates),
+    };
+  }
+
+  recentScans(limit: number): RecentScan[] {
+    return this.all(
+      `SELECT s.id, a.email, s.local_uuid, s.icc, s.pos_code, s.scanned_at, s.scan_mode, s.verdict,
+         s.reason, s.received_at
+       FROM scans s JOIN agents a ON a.id = s.agent_id ORDER BY s.id DESC LIMIT ?`,
+      limit,
+    ).map((row) => ({
+      id: integer(row.id),
+      agent_email: text(row.email),
+      local_uuid: text(row.local_uuid),
+      icc: optionalText(row.icc),
+      pos_code: optionalText(row.pos_code),
+      scanned_at: optionalText(row.scanned_at),
+      scan_mode: optionalText(row.scan_mode),
+      verdict: text(row.verdict) as Verdict,
+      reason: optionalText(row.reason),
+      received_at: new Date(integer(row.received_at)).toISOString(),
+    }));
+  }
+
+  // --- notifications ---
+
+  createNotification(notification: NewNotification, now: number): number {
+    const result = this.db
+      .prepare('INSERT INTO notifications (title, body, type, published_at) VALUES (?, ?, ?, ?)')
+      .run(notification.title, notification.body, notification.type, now);
+    return integer(result.lastInsertRowid);
+  }
+
+  notificationExists(id: number): boolean {
+    return this.one('SELECT 1 AS found FROM notifications WHERE id = ?', id) !== undefined;
+  }
+
+  /** The newest notifications first, each with the agent's own read state. */
+  notificationsFor(agentId: number, limit: number): AgentNotification[] {
+    return this.all(
+      `SELECT n.id, n.title, n.body, n.type, n.published_at, r.read_at
+       FROM notifications n
+       LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.agent_id = ?
+       ORDER BY n.published_at DESC, n.id DESC LIMIT ?`,
+      agentId,
+      limit,
+    ).map((row) => ({
+      id: integer(row.id),
+      title: text(row.title),
+      body: text(row.body),
+      type: text(row.type),
+      published_at: new Date(integer(row.published_at)).toISOString(),
+      is_read: row.read_at !== null,
+    }));
+  }
+
+  unreadCount(agentId: number): number {
+    const row = this.one(
+      `SELECT COUNT(*) AS unread FROM notifications n
+       WHERE NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.agent_id = ?)`,
+      agentId,
+    );
+    return integer(row?.unread);
+  }
+
+  markNotificationRead(id: number, agentId: number, now: number): void {
+    this.run(
+      'INSERT INTO notification_reads (notification_id, agent_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      id,
+      agentId,
+      now,
+    );
+  }
+}

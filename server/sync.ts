@@ -1,0 +1,231 @@
+// Verdicts for an uploaded batch of scans. Each row is judged on its own: a malformed row is
+// "invalid" with a reason, never a refusal of the whole batch (which would leave every row of it
+// pending on the phone). A row already judged gets its first verdict again, so a re-sent batch
+// never counts twice; an ICC accepted once, from any agent, is a duplicate afterwards.
+import { validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
+
+import { isObject } from './http';
+import type { AgentStats, ScanRecord, ServerStore, Verdict } from './store';
+
+export const NO_POS_CODE = 'N/A';
+
+export const SYNC_REASONS = {
+  notAnObject: 'Ligne de synchronisation invalide (objet attendu).',
+  localUuid: 'Identifiant local (local_uuid) manquant ou invalide.',
+  icc: 'ICC manquant ou invalide.',
+  posCode: 'Code POS (pos_code) manquant ou invalide.',
+  notes: 'Notes invalides (texte ou null attendu).',
+  latitude: 'Latitude invalide.',
+  longitude: 'Longitude invalide.',
+  gpsAccuracy: 'Précision GPS invalide.',
+  scannedAt: 'Date de scan (scanned_at) manquante ou invalide.',
+  scanMode: 'Mode de scan invalide ("single" ou "range" attendu).',
+  batchUuid: 'Identifiant de lot (batch_uuid) invalide.',
+  deviceInfo: "Description de l'appareil (device_info) invalide.",
+  duplicate: 'Déjà scanné sur le serveur',
+} as const;
+
+const MAX_ID_LENGTH = 100;
+const MAX_NOTES_LENGTH = 5000;
+const MAX_DEVICE_INFO_LENGTH = 4096;
+// Date and time with an explicit zone ("Z" or an offset), as the app sends it.
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** One row's outcome, in batch order. */
+export interface RowVerdict {
+  /** The row's local_uuid; null when the row carries none usable (it then matches no local row). */
+  readonly localUuid: string | null;
+  readonly icc: string | null;
+  readonly verdict: Verdict;
+  readonly reason: string | null;
+}
+
+export interface SyncAnswer {
+  readonly synced: { local_uuid: string; icc: string | null }[];
+  readonly duplicates: { local_uuid: string; icc: string | null; reason: string }[];
+  readonly invalid: { local_uuid: string | null; icc: string | null; reason: string }[];
+  readonly stats: AgentStats;
+}
+
+type Fields = Omit<ScanRecord, 'agentId' | 'localUuid' | 'verdict' | 'reason' | 'receivedAt'>;
+
+function nullableText(
+  row: Record<string, unknown>,
+  key: string,
+  max: number,
+): string | null | false {
+  if (!(key in row)) return false;
+  const value = row[key];
+  if (value === null) return null;
+  return typeof value === 'string' && value.length <= max ? value.trim() : false;
+}
+
+function nullableNumber(
+  row: Record<string, unknown>,
+  key: string,
+  min: number,
+  max: number,
+): number | null | false {
+  if (!(key in row)) return false;
+  const value = row[key];
+  if (value === null) return null;
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
+    ? value
+    : false;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value.trim() : null;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** What a row's well-typed fields say, kept with an invalid verdict for the admin's view. */
+function bestEffortFields(row: Record<string, unknown>): Fields {
+  const device = isObject(row.device_info) ? JSON.stringify(row.device_info) : null;
+  const scannedAt = textOrNull(row.scanned_at);
+  const scannedAtMs = scannedAt === null ? NaN : Date.parse(scannedAt);
+  return {
+    icc: textOrNull(row.icc),
+    posCode: textOrNull(row.pos_code),
+    notes: textOrNull(row.notes),
+    latitude: numberOrNull(row.latitude),
+    longitude: numberOrNull(row.longitude),
+    gpsAccuracy: numberOrNull(row.gps_accuracy),
+    scannedAt,
+    scannedAtMs: Number.isNaN(scannedAtMs) ? null : scannedAtMs,
+    scanMode: textOrNull(row.scan_mode),
+    batchUuid: textOrNull(row.batch_uuid),
+    deviceInfo: device !== null && device.length <= MAX_DEVICE_INFO_LENGTH ? device : null,
+  };
+}
+
+/** Checks the types of every field; the first fault found gives the reason. */
+function readFields(row: Record<string, unknown>, rules: IccRuleSettings): Fields | string {
+  if (typeof row.icc !== 'string') return SYNC_REASONS.icc;
+  const icc = row.icc.trim();
+  if (typeof row.pos_code !== 'string') return SYNC_REASONS.posCode;
+  const posCode = row.pos_code.trim();
+  const notes = nullableText(row, 'notes', MAX_NOTES_LENGTH);
+  if (notes === false) return SYNC_REASONS.notes;
+  const latitude = nullableNumber(row, 'latitude', -90, 90);
+  if (latitude === false) return SYNC_REASONS.latitude;
+  const longitude = nullableNumber(row, 'longitude', -180, 180);
+  if (longitude === false) return SYNC_REASONS.longitude;
+  const gpsAccuracy = nullableNumber(row, 'gps_accuracy', 0, Number.MAX_VALUE);
+  if (gpsAccuracy === false) return SYNC_REASONS.gpsAccuracy;
+  const scannedAt = typeof row.scanned_at === 'string' ? row.scanned_at.trim() : '';
+  const scannedAtMs = ISO_INSTANT.test(scannedAt) ? Date.parse(scannedAt) : NaN;
+  if (Number.isNaN(scannedAtMs)) return SYNC_REASONS.scannedAt;
+  if (row.scan_mode !== 'single' && row.scan_mode !== 'range') return SYNC_REASONS.scanMode;
+  const batchUuid = nullableText(row, 'batch_uuid', MAX_ID_LENGTH);
+  if (batchUuid === false) return SYNC_REASONS.batchUuid;
+  if (!('device_info' in row)) return SYNC_REASONS.deviceInfo;
+  const device = row.device_info;
+  if (device !== null && !isObject(device)) return SYNC_REASONS.deviceInfo;
+  const deviceInfo = device === null ? null : JSON.stringify(device);
+  if (deviceInfo !== null && deviceInfo.length > MAX_DEVICE_INFO_LENGTH) {
+    return SYNC_REASONS.deviceInfo;
+  }
+
+  const iccCheck = validateIcc(icc, rules);
+  if (!iccCheck.valid) return iccCheck.message;
+  if (posCode !== NO_POS_CODE) {
+    const posCheck = validatePosCode(posCode);
+    if (!posCheck.valid) return posCheck.message;
+  }
+  return {
+    icc,
+    posCode,
+    notes: notes === '' ? null : notes,
+    latitude,
+    longitude,
+    gpsAccuracy,
+    scannedAt,
+    scannedAtMs,
+    scanMode: row.scan_mode,
+    batchUuid,
+    deviceInfo,
+  };
+}
+
+/** Judges and records every row of a batch in one transaction; verdicts in batch order. */
+export function judgeBatch(
+  store: ServerStore,
+  agentId: number,
+  rows: readonly unknown[],
+  rules: IccRuleSettings,
+  now: number,
+): RowVerdict[] {
+  return store.transaction(() =>
+    rows.map((row): RowVerdict => {
+      if (!isObject(row)) {
+        return { localUuid: null, icc: null, verdict: 'invalid', reason: SYNC_REASONS.notAnObject };
+      }
+      const rawUuid = row.local_uuid;
+      // Kept exactly as sent: the phone matches verdicts to its rows by this text.
+      const localUuid = typeof rawUuid === 'string' ? rawUuid : '';
+      if (localUuid.trim() === '' || localUuid.length > MAX_ID_LENGTH) {
+        return {
+          localUuid: typeof rawUuid === 'string' ? rawUuid : null,
+          icc: textOrNull(row.icc),
+          verdict: 'invalid',
+          reason: SYNC_REASONS.localUuid,
+        };
+      }
+      const earlier = store.findVerdict(agentId, localUuid);
+      if (earlier) return { localUuid, ...earlier };
+
+      const fields = readFields(row, rules);
+      let verdict: RowVerdict;
+      let record: Fields;
+      if (typeof fields === 'string') {
+        record = bestEffortFields(row);
+        verdict = { localUuid, icc: record.icc, verdict: 'invalid', reason: fields };
+      } else {
+        record = fields;
+        const duplicate = fields.icc !== null && store.isIccAccepted(fields.icc);
+        verdict = duplicate
+          ? { localUuid, icc: fields.icc, verdict: 'duplicate', reason: SYNC_REASONS.duplicate }
+          : { localUuid, icc: fields.icc, verdict: 'synced', reason: null };
+      }
+      store.insertScan({
+        ...record,
+        agentId,
+        localUuid,
+        verdict: verdict.verdict,
+        reason: verdict.reason,
+        receivedAt: now,
+      });
+      return verdict;
+    }),
+  );
+}
+
+/** The answer's "data" for the given verdicts (all of a batch, or part of it). */
+export function syncAnswer(verdicts: readonly RowVerdict[], stats: AgentStats): SyncAnswer {
+  const answer: SyncAnswer = { synced: [], duplicates: [], invalid: [], stats };
+  for (const { localUuid, icc, verdict, reason } of verdicts) {
+    if (verdict === 'invalid') {
+      answer.invalid.push({ local_uuid: localUuid, icc, reason: reason ?? SYNC_REASONS.icc });
+    } else if (localUuid !== null && verdict === 'duplicate') {
+      answer.duplicates.push({
+        local_uuid: localUuid,
+        icc,
+        reason: reason ?? SYNC_REASONS.duplicate,
+      });
+    } else if (localUuid !== null) {
+      answer.synced.push({ local_uuid: localUuid, icc });
+    }
+  }
+  return answer;
+}
+
+/** The start of the server's current local day, for "today_count". */
+export function startOfDay(now: Date): number {
+  const day = new Date(now.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
