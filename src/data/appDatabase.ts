@@ -71,13 +71,19 @@ export class UnsupportedSchemaVersionError extends Error {
   }
 }
 
+// Errors raised by the engine may come from another realm (test sandboxes), so no instanceof.
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 /** An SQLite failure of one operation; the operation's transaction was rolled back. */
 export class DatabaseError extends Error {
   constructor(
     readonly operation: string,
     readonly cause: unknown,
   ) {
-    super(`${operation} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`${operation} failed: ${messageOf(cause)}`);
     this.name = 'DatabaseError';
   }
 }
