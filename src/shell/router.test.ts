@@ -1,0 +1,157 @@
+import type { GuardState } from './routeGuard';
+import { AppRouter, type NavigationDriver, onSessionFlagsChange } from './router';
+
+/** Keeps the stack the router asked for, as the platform navigator would. */
+class StackDriver implements NavigationDriver {
+  stack: string[] = [];
+  calls: string[] = [];
+  push(path: string) {
+    this.calls.push(`push ${path}`);
+    this.stack.push(path);
+  }
+  replaceAll(path: string) {
+    this.calls.push(`replaceAll ${path}`);
+    this.stack = [path];
+  }
+  back() {
+    this.stack.pop();
+  }
+}
+
+function setup(initial: GuardState, launchPath = '/') {
+  let state = initial;
+  const router = new AppRouter(() => state);
+  const driver = new StackDriver();
+  router.attach(driver);
+  const report = () => router.locationShown(driver.stack.at(-1) ?? launchPath);
+  router.locationShown(launchPath);
+  report();
+  return {
+    router,
+    driver,
+    report,
+    /** The session changes; the navigator reports its new screen unless told not to. */
+    setState(next: GuardState, reportAfter = true) {
+      state = next;
+      router.refresh();
+      if (reportAfter) report();
+    },
+  };
+}
+
+const starting: GuardState = { isInitialized: false, isAuthenticated: false };
+const signedOut: GuardState = { isInitialized: true, isAuthenticated: false };
+const signedIn: GuardState = { isInitialized: true, isAuthenticated: true };
+const session = { posCode: '16000001', latitude: 36.7, longitude: 3.05, accuracy: 8 };
+
+describe('app router', () => {
+  test('starts on the splash screen and leaves it when the restore ends', () => {
+    const { driver, setState } = setup(starting);
+    expect(driver.stack).toEqual(['/splash']);
+    setState(signedOut);
+    expect(driver.stack).toEqual(['/login']);
+  });
+
+  test('a deep link at launch shows the splash first, then the guard decides', () => {
+    const { driver, setState } = setup(starting, '/dashboard');
+    expect(driver.stack).toEqual(['/splash']);
+    setState(signedIn);
+    expect(driver.stack).toEqual(['/dashboard']);
+  });
+
+  test('a push before the restore has ended lands on the splash screen', () => {
+    const { router, driver } = setup(starting);
+    router.push('/notifications');
+    expect(driver.stack).toEqual(['/splash']);
+  });
+
+  test('sign-in after a pushed code screen replaces the stack once; the screen finds it done', () => {
+    const { router, driver, report, setState } = setup(starting);
+    setState({ ...signedOut, pendingEmail: 'a@orvane.dz' });
+    router.push('/otp');
+    report();
+    expect(driver.stack).toEqual(['/login', '/otp']);
+    setState({ ...signedIn, pendingEmail: 'a@orvane.dz' });
+    expect(driver.stack).toEqual(['/dashboard']);
+    driver.calls.length = 0;
+    router.go('/dashboard');
+    expect(driver.calls).toEqual([]);
+  });
+
+  test('sign-out from a pushed scanner returns to a stack holding the login screen only', () => {
+    const { router, driver, report, setState } = setup(signedIn);
+    router.pushScanner('/scanner/continuous', session);
+    report();
+    expect(driver.stack).toEqual(['/dashboard', '/scanner/continuous']);
+    expect(router.scanSessionFor('/scanner/continuous')).toBe(session);
+    setState(signedOut);
+    expect(driver.stack).toEqual(['/login']);
+    expect(router.scanSessionFor('/scanner/continuous')).toBeUndefined();
+  });
+
+  test('a scanner opened without a session has none, even after one was handed before', () => {
+    const { router, driver, report } = setup(signedIn);
+    router.pushScanner('/scanner/range', session);
+    report();
+    driver.back();
+    report();
+    router.push('/scanner/range');
+    expect(router.scanSessionFor('/scanner/range')).toBeUndefined();
+  });
+
+  test('while signed in, a push of the login screen stays on the dashboard', () => {
+    const { router, driver } = setup(signedIn);
+    driver.calls.length = 0;
+    router.push('/login');
+    expect(driver.calls).toEqual([]);
+    router.push('/notifications');
+    expect(driver.stack).toEqual(['/dashboard', '/notifications']);
+  });
+
+  test('a location reached without the router (browser history) is guarded too', () => {
+    const { router, driver } = setup(signedIn);
+    router.locationShown('/otp');
+    expect(driver.stack).toEqual(['/dashboard']);
+  });
+
+  test('screens passed on the way to a replacement are not taken for navigations', () => {
+    const { router, driver, setState } = setup(signedIn);
+    router.push('/notifications');
+    const calls = driver.calls.length;
+    setState(signedOut, false);
+    // The navigator may show the bottom of the old stack before the new screen.
+    router.locationShown('/dashboard');
+    router.locationShown('/login');
+    expect(driver.calls.slice(calls)).toEqual(['replaceAll /login']);
+  });
+});
+
+describe('guard re-run', () => {
+  test('fires only when the initialised or authenticated flag changes', () => {
+    let state: GuardState & { isLoading?: boolean; config?: number } = starting;
+    const listeners = new Set<() => void>();
+    const source = {
+      getState: () => state,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const fired = jest.fn();
+    const release = onSessionFlagsChange(source, fired);
+    const change = (next: typeof state) => {
+      state = next;
+      listeners.forEach((listener) => listener());
+    };
+    change({ ...starting, isLoading: true });
+    change({ ...signedOut, isLoading: true });
+    change({ ...signedOut, pendingEmail: 'a@b.c' });
+    change({ ...signedOut, pendingEmail: 'a@b.c', config: 2 });
+    change({ ...signedIn, config: 3 });
+    change({ ...signedIn, config: 4 });
+    expect(fired).toHaveBeenCalledTimes(2);
+    release();
+    change(signedOut);
+    expect(fired).toHaveBeenCalledTimes(2);
+  });
+});

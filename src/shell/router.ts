@@ -1,0 +1,184 @@
+// The app's router: every navigation passes the route guard first, the guard is re-run when the
+// session opens or closes, and scan sessions are handed to the scanner screens in memory only,
+// so a deep link cannot forge one. The platform navigator sits behind `NavigationDriver`.
+
+import type { ScanSession } from '@/scan/scanSession';
+
+import type { Observable } from './registry';
+import {
+  type GuardState,
+  resolveGuardedPath,
+  routeGuard,
+  ROUTES,
+  startLocation,
+} from './routeGuard';
+
+/** What the router needs from the platform navigator. */
+export interface NavigationDriver {
+  push(path: string): void;
+  /** Replaces the whole stack by one screen. */
+  replaceAll(path: string): void;
+  back(): void;
+}
+
+export type ScannerPath = typeof ROUTES.continuousScanner | typeof ROUTES.rangeScanner;
+
+function isScannerPath(path: string): path is ScannerPath {
+  return path === ROUTES.continuousScanner || path === ROUTES.rangeScanner;
+}
+
+export class AppRouter {
+  private driver: NavigationDriver | undefined;
+  /** The path shown, or the one the router last asked for while that navigation lands. */
+  private location: string | null = null;
+  /** The router itself replaced the stack and nothing was pushed since. */
+  private stackIsSingle = false;
+  /** A replacement was asked for and its path has not been reported yet. */
+  private replacing: string | null = null;
+  /** The last path the navigator reported. */
+  private shown: string | null = null;
+  private readonly scanSessions = new Map<ScannerPath, ScanSession>();
+
+  constructor(
+    private readonly readState: () => GuardState,
+    private readonly guard: (path: string, state: GuardState) => string | null = routeGuard,
+  ) {}
+
+  /** The navigator is ready; returns the detach action. */
+  attach(driver: NavigationDriver): () => void {
+    this.driver = driver;
+    return () => {
+      if (this.driver === driver) this.driver = undefined;
+    };
+  }
+
+  get currentPath(): string | null {
+    return this.location;
+  }
+
+  /**
+   * The navigator reports the path it shows: at start, and after every change, including the
+   * ones the router did not start (back, browser history, a deep link).
+   */
+  locationShown(reported: string): void {
+    const path = startLocation(reported);
+    this.shown = reported;
+    if (this.replacing !== null) {
+      // Screens seen on the way to a replacement (the bottom of the stack being dismissed to)
+      // are not navigations of their own.
+      if (path !== this.replacing) return;
+      this.replacing = null;
+    }
+    if (path !== this.location) {
+      this.location = path;
+      this.stackIsSingle = false;
+    }
+    this.runGuard(path, path !== reported);
+  }
+
+  /** Re-runs the guard for the location shown; fired when the session opens or closes. */
+  refresh(): void {
+    if (this.location === null) return;
+    this.runGuard(this.location, false);
+  }
+
+  /** Opens `path` above the current screen (or where the guard sends it instead). */
+  push(path: string): void {
+    const target = this.resolve(path);
+    if (target === null || !this.driver) return;
+    if (target !== path) {
+      this.redirect(target);
+      return;
+    }
+    if (isScannerPath(path)) this.scanSessions.delete(path);
+    this.location = path;
+    this.stackIsSingle = false;
+    this.driver.push(path);
+  }
+
+  /** Opens a scanner screen for `session`. */
+  pushScanner(path: ScannerPath, session: ScanSession): void {
+    const target = this.resolve(path);
+    if (target === null || !this.driver) return;
+    if (target !== path) {
+      this.redirect(target);
+      return;
+    }
+    this.scanSessions.set(path, session);
+    this.location = path;
+    this.stackIsSingle = false;
+    this.driver.push(path);
+  }
+
+  /**
+   * Replaces the whole stack by `path`. When the guard has already put that very screen alone on
+   * the stack (after a sign-in or a sign-out), nothing is done, so no screen is created twice.
+   */
+  go(path: string): void {
+    const target = this.resolve(path);
+    if (target === null || !this.driver) return;
+    if (target === this.location && this.stackIsSingle) return;
+    this.replaceAll(target);
+  }
+
+  back(): void {
+    this.driver?.back();
+  }
+
+  /** The session handed with the last opening of that scanner path, if any. */
+  scanSessionFor(path: ScannerPath): ScanSession | undefined {
+    return this.scanSessions.get(path);
+  }
+
+  private resolve(path: string): string | null {
+    try {
+      return resolveGuardedPath(path, this.readState(), this.guard);
+    } catch {
+      // The guard's rules never chain this far; refusing the navigation is the safe answer.
+      return null;
+    }
+  }
+
+  private runGuard(path: string, force: boolean): void {
+    const target = this.resolve(path);
+    if (target === null) return;
+    if (target !== path || force) this.redirect(target);
+  }
+
+  private redirect(target: string): void {
+    if (target === this.location && this.stackIsSingle) return;
+    this.replaceAll(target);
+  }
+
+  private replaceAll(target: string): void {
+    if (!this.driver) return;
+    // A new stack holds no scanner screen: the sessions handed before are gone with it.
+    this.scanSessions.clear();
+    this.location = target;
+    this.stackIsSingle = true;
+    // The navigator reports nothing when the path it shows stays the same.
+    this.replacing = target === this.shown ? null : target;
+    this.driver.replaceAll(target);
+  }
+}
+
+type SessionFlags = Pick<GuardState, 'isInitialized' | 'isAuthenticated'>;
+
+/**
+ * Calls `onChange` when `isInitialized` or `isAuthenticated` differs from the previous state;
+ * changes of any other member (loading, error, configuration, pending e-mail) do not.
+ */
+export function onSessionFlagsChange(
+  source: Observable<SessionFlags>,
+  onChange: () => void,
+): () => void {
+  let previous = source.getState();
+  return source.subscribe(() => {
+    const next = source.getState();
+    const changed =
+      next.isInitialized !== previous.isInitialized ||
+      next.isAuthenticated !== previous.isAuthenticated;
+    previous = next;
+    if (changed) onChange();
+  });
+}
