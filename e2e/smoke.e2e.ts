@@ -1,17 +1,15 @@
-import { join } from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, recordTestIds, screenshot, seenTestIds } from './support/browser';
-import { serveDist } from './support/tempStatic';
+import { type AppServer, startAppServer } from './support/appServer';
 
 jest.setTimeout(120_000);
 
 let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+let server: AppServer;
 
 beforeAll(async () => {
-  server = await serveDist(join(__dirname, '..', 'dist'));
+  server = await startAppServer();
   browser = await launchBrowser();
 });
 
