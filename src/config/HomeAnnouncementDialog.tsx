@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { MaterialIconName } from '@/shell/PrimaryActionButton';
+import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { brand, brandGradientEnd, brandGradientStart } from '@/shell/theme';
+
+import {
+  ANNOUNCEMENT_ACKNOWLEDGE,
+  type AnnouncementDialogRequest,
+  type AnnouncementKind,
+} from './announcement';
+
+const ICONS: Record<AnnouncementKind, MaterialIconName> = {
+  warning: 'warning',
+  success: 'check-circle',
+  info: 'info',
+};
+
+export interface HomeAnnouncementDialogProps {
+  request: AnnouncementDialogRequest;
+  /** Closes the dialog; after an acknowledgement or a tap outside. */
+  onClose: () => void;
+}
+
+/** The server's announcement. A tap outside closes it without recording anything. */
+export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDialogProps) {
+  const { look } = request;
+  const [storing, setStoring] = useState(false);
+  const acknowledge = async () => {
+    if (storing) return;
+    setStoring(true);
+    try {
+      await request.acknowledge();
+      onClose();
+    } catch {
+      // Not stored: the dialog stays open, so the agent can try again.
+      setStoring(false);
+    }
+  };
+  const [first, ...rest] = look.gradient;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable testID="announcement-backdrop" style={styles.backdrop} onPress={onClose}>
+        {/* Taps inside the dialog must not reach the backdrop. */}
+        <Pressable testID="announcement-dialog" style={styles.dialog} onPress={() => undefined}>
+          <LinearGradient
+            testID={`announcement-header-${look.kind}`}
+            colors={[first, ...rest] as [string, string, ...string[]]}
+            start={brandGradientStart}
+            end={brandGradientEnd}
+            style={styles.header}
+          >
+            <Pressable
+              testID="announcement-close"
+              accessibilityRole="button"
+              accessibilityLabel="Fermer"
+              onPress={() => void acknowledge()}
+              style={styles.close}
+            >
+              <MaterialIcons name="close" size={18} color={brand.white} />
+            </Pressable>
+            <View style={styles.iconSquare}>
+              <MaterialIcons name={ICONS[look.kind]} size={32} color={look.accent} />
+            </View>
+            <View style={styles.labelChip}>
+              <Text style={styles.labelText}>{look.label}</Text>
+            </View>
+          </LinearGradient>
+          <View style={styles.body}>
+            <Text testID="announcement-title" style={styles.title}>
+              {request.title}
+            </Text>
+            <View
+              testID="announcement-message-box"
+              style={[styles.messageBox, { backgroundColor: look.tint, borderColor: look.accent }]}
+            >
+              <ScrollView style={styles.messageScroll} nestedScrollEnabled>
+                <Text testID="announcement-message" style={styles.message}>
+                  {request.message}
+                </Text>
+              </ScrollView>
+            </View>
+            <PrimaryActionButton
+              testID="announcement-ack"
+              label={ANNOUNCEMENT_ACKNOWLEDGE}
+              icon="done"
+              onPress={() => void acknowledge()}
+            />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(17, 24, 39, 0.55)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: brand.white,
+  },
+  header: { alignItems: 'center', gap: 12, paddingTop: 26, paddingBottom: 20 },
+  close: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+  },
+  iconSquare: {
+    width: 60,
+    height: 60,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: brand.white,
+  },
+  labelChip: {
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+  },
+  labelText: { color: brand.white, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
+  body: { alignItems: 'stretch', gap: 16, padding: 20 },
+  title: { color: brand.textMain, fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  messageBox: { borderWidth: 1, borderRadius: 14, maxHeight: 240, overflow: 'hidden' },
+  messageScroll: { maxHeight: 240 },
+  message: {
+    color: brand.textMain,
+    fontSize: 14,
+    lineHeight: 21,
+    textAlign: 'center',
+    padding: 14,
+  },
+});

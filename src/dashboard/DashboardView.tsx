@@ -1,0 +1,494 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MobileUser } from '@/auth/mobileUser';
+import { maintenanceState } from '@/config/maintenance';
+import type { RemoteConfig } from '@/config/remoteConfig';
+import type { LocalScan } from '@/data/records';
+import { LogoBadge } from '@/shell/LogoBadge';
+import {
+  appTheme,
+  brand,
+  brandGradient,
+  brandGradientEnd,
+  brandGradientStart,
+  disabledActionColor,
+} from '@/shell/theme';
+import type { SyncState } from '@/sync/syncState';
+
+import {
+  greeting,
+  lastSyncText,
+  SYNC_RUNNING_LABEL,
+  syncButtonLabel,
+  unreadBadgeText,
+} from './dashboardPresentation';
+import type { DashboardFigures } from './dashboardStats';
+import { HistoryItem } from './HistoryItem';
+import { StatTile } from './StatTile';
+
+const banner = require('../../assets/brand/banner_orvane.png') as number;
+
+export const SIGN_OUT_TOOLTIP = 'Déconnexion';
+export const START_SCAN_LABEL = 'Démarrer un Scan';
+export const EMPTY_HISTORY_TEXT = 'Aucun scan enregistré sur cet appareil.';
+
+export interface DashboardViewProps {
+  user: MobileUser | undefined;
+  config: RemoteConfig;
+  sync: Pick<SyncState, 'isOnline' | 'isSyncing' | 'lastSyncAt'>;
+  figures: DashboardFigures;
+  /** Undefined while the live query has not delivered yet. */
+  recentScans: readonly LocalScan[] | undefined;
+  unreadCount: number;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onOpenNotifications: () => void;
+  onSignOut: () => void;
+  onSync: () => void;
+  onStartScan: () => void;
+}
+
+/** The home screen of a signed-in agent, drawn from what it is given; it holds no shared state. */
+export function DashboardView(props: DashboardViewProps) {
+  const { config, figures, sync, recentScans } = props;
+  const insets = useSafeAreaInsets();
+  const maintenance = maintenanceState(config);
+  return (
+    <View testID="dashboard-screen" style={styles.page}>
+      <ScrollView
+        testID="dashboard-scroll"
+        contentContainerStyle={{ paddingBottom: 110 + insets.bottom }}
+        refreshControl={
+          <RefreshControl
+            refreshing={props.refreshing}
+            onRefresh={props.onRefresh}
+            colors={[brand.red]}
+            tintColor={brand.red}
+          />
+        }
+      >
+        <HeaderBand {...props} topInset={insets.top} />
+        <View style={styles.body}>
+          {maintenance.showBanner && (
+            <View testID="maintenance-card" style={styles.maintenanceCard}>
+              <MaterialIcons name="construction" size={24} color={brand.brightRed} />
+              <Text style={styles.maintenanceText}>{maintenance.message}</Text>
+            </View>
+          )}
+          <View style={styles.grid}>
+            <View style={styles.row}>
+              <StatTile
+                testID="tile-today"
+                label="Scannés aujourd'hui"
+                value={String(figures.today)}
+                accent="#E30613"
+                icon="today"
+              />
+              <StatTile
+                testID="tile-total"
+                label="Total scanné"
+                value={String(figures.total)}
+                accent="#AB2328"
+                icon="inventory-2"
+              />
+            </View>
+            <View style={styles.row}>
+              <StatTile
+                testID="tile-synced"
+                label="Synchronisés"
+                value={String(figures.synced)}
+                accent="#059669"
+                icon="cloud-done"
+              />
+              <StatTile
+                testID="tile-pending"
+                label="Non synchronisés"
+                value={String(figures.pending)}
+                accent="#D97706"
+                icon="cloud-upload"
+              />
+            </View>
+            <View style={styles.row}>
+              <StatTile
+                testID="tile-duplicates"
+                label="Doublons serveur"
+                value={String(figures.duplicates)}
+                accent="#DA291C"
+                icon="content-copy"
+              />
+              <StatTile
+                testID="tile-last-sync"
+                label="Dernière synchro"
+                value={lastSyncText(sync.lastSyncAt)}
+                accent="#75787B"
+                icon="schedule"
+                compact
+              />
+            </View>
+          </View>
+          {figures.pending > 0 && (
+            <SyncButton pending={figures.pending} running={sync.isSyncing} onSync={props.onSync} />
+          )}
+          <Text style={styles.sectionTitle}>Historique récent</Text>
+          {recentScans && recentScans.length > 0 ? (
+            <View style={styles.history}>
+              {recentScans.map((scan) => (
+                <HistoryItem
+                  key={scan.localUuid}
+                  testID="history-item"
+                  icc={scan.icc}
+                  posCode={scan.posCode}
+                  scannedAt={scan.scannedAt}
+                  scanMode={scan.scanMode}
+                  syncStatus={scan.syncStatus}
+                />
+              ))}
+            </View>
+          ) : (
+            <View testID="history-empty" style={styles.emptyCard}>
+              <Text style={styles.emptyText}>{EMPTY_HISTORY_TEXT}</Text>
+            </View>
+          )}
+        </View>
+      </ScrollView>
+      <StartScanButton
+        enabled={maintenance.scanEnabled}
+        onPress={props.onStartScan}
+        bottomInset={insets.bottom}
+      />
+    </View>
+  );
+}
+
+function HeaderBand(props: DashboardViewProps & { topInset: number }) {
+  const { user, sync, figures } = props;
+  const badge = unreadBadgeText(props.unreadCount);
+  return (
+    <LinearGradient
+      testID="dashboard-header"
+      colors={brandGradient}
+      start={brandGradientStart}
+      end={brandGradientEnd}
+      style={[styles.header, { paddingTop: props.topInset + 16 }]}
+    >
+      <Image source={banner} resizeMode="cover" style={styles.banner} />
+      <View style={styles.headerRow}>
+        <LogoBadge size={52} radius={16} />
+        <View style={styles.identity}>
+          <Text
+            testID="dashboard-greeting"
+            style={styles.greeting}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {greeting(user)}
+          </Text>
+          <View style={styles.chips}>
+            <View testID="matricule-chip" style={[styles.chip, styles.matriculeChip]}>
+              <MaterialIcons name="badge" size={14} color={brand.white} />
+              <Text style={styles.matriculeText}>{user?.matricule ?? ''}</Text>
+            </View>
+            <View
+              testID={sync.isOnline ? 'online-chip' : 'offline-chip'}
+              style={[
+                styles.chip,
+                { backgroundColor: sync.isOnline ? brand.successGreen : brand.amber },
+              ]}
+            >
+              <MaterialIcons
+                name={sync.isOnline ? 'wifi' : 'wifi-off'}
+                size={14}
+                color={sync.isOnline ? brand.white : brand.textMain}
+              />
+              <Text style={{ color: sync.isOnline ? brand.white : brand.textMain, fontSize: 12 }}>
+                {sync.isOnline ? 'En ligne' : 'Hors ligne'}
+              </Text>
+            </View>
+          </View>
+        </View>
+        <Pressable
+          testID="notifications-bell"
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          onPress={props.onOpenNotifications}
+          style={styles.roundButton}
+        >
+          <MaterialIcons name="notifications" size={24} color={brand.white} />
+          {badge !== null && (
+            <View testID="unread-badge" style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          )}
+        </Pressable>
+        <SignOutButton onPress={props.onSignOut} />
+      </View>
+      <View testID="activity-card" style={styles.activityCard}>
+        <View style={styles.activityTop}>
+          <Text style={styles.activityCaption}>ACTIVITÉ DU JOUR</Text>
+          <Text testID="activity-percent" style={styles.activityPercent}>
+            {`${figures.percent}% synchronisé`}
+          </Text>
+        </View>
+        <Text testID="activity-today" style={styles.activityToday}>
+          {`${figures.today} cartes SIM scannées`}
+        </Text>
+        <View style={styles.progressTrack}>
+          <View
+            testID="activity-progress"
+            style={[styles.progressFill, { width: `${Math.round(figures.ratio * 1000) / 10}%` }]}
+          />
+        </View>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const TOOLTIP_MS = 1500;
+
+/** An icon button whose name shows as a tooltip on long press (phone) or hover (browser). */
+function SignOutButton({ onPress }: { onPress: () => void }) {
+  const [tooltip, setTooltip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const showBriefly = () => {
+    setTooltip(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTooltip(false), TOOLTIP_MS);
+  };
+  return (
+    <View>
+      <Pressable
+        testID="sign-out-button"
+        accessibilityRole="button"
+        accessibilityLabel={SIGN_OUT_TOOLTIP}
+        onPress={onPress}
+        onLongPress={showBriefly}
+        onHoverIn={() => setTooltip(true)}
+        onHoverOut={() => setTooltip(false)}
+        style={styles.roundButton}
+      >
+        <MaterialIcons name="logout" size={22} color={brand.white} />
+      </Pressable>
+      {tooltip && (
+        <View testID="sign-out-tooltip" style={styles.tooltip} pointerEvents="none">
+          <Text style={styles.tooltipText}>{SIGN_OUT_TOOLTIP}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function SyncButton({
+  pending,
+  running,
+  onSync,
+}: {
+  pending: number;
+  running: boolean;
+  onSync: () => void;
+}) {
+  return (
+    <Pressable
+      testID="sync-button"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: running, busy: running }}
+      disabled={running}
+      onPress={running ? undefined : onSync}
+      style={[styles.syncButton, running && styles.syncButtonRunning]}
+    >
+      {running ? (
+        <ActivityIndicator testID="sync-button-spinner" size="small" color={brand.white} />
+      ) : (
+        <MaterialIcons name="sync" size={20} color={brand.white} />
+      )}
+      <Text style={styles.syncButtonText}>
+        {running ? SYNC_RUNNING_LABEL : syncButtonLabel(pending)}
+      </Text>
+    </Pressable>
+  );
+}
+
+function StartScanButton({
+  enabled,
+  onPress,
+  bottomInset,
+}: {
+  enabled: boolean;
+  onPress: () => void;
+  bottomInset: number;
+}) {
+  const content = (
+    <>
+      <MaterialIcons name="qr-code-scanner" size={22} color={enabled ? brand.amber : brand.white} />
+      <Text style={styles.fabText}>{START_SCAN_LABEL}</Text>
+    </>
+  );
+  return (
+    <Pressable
+      testID="start-scan-button"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? onPress : undefined}
+      style={[styles.fab, { bottom: 20 + bottomInset }]}
+    >
+      {enabled ? (
+        <LinearGradient
+          testID="start-scan-button-gradient"
+          colors={brandGradient}
+          start={brandGradientStart}
+          end={brandGradientEnd}
+          style={styles.fabSurface}
+        >
+          {content}
+        </LinearGradient>
+      ) : (
+        <View testID="start-scan-button-flat" style={[styles.fabSurface, styles.fabDisabled]}>
+          {content}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.background },
+  header: {
+    paddingHorizontal: 18,
+    paddingBottom: 20,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    overflow: 'hidden',
+    gap: 18,
+  },
+  banner: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', opacity: 0.12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  identity: { flex: 1, gap: 6 },
+  greeting: { color: brand.white, fontSize: 20, fontWeight: '800' },
+  chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+  },
+  matriculeChip: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  matriculeText: { color: brand.white, fontSize: 12, fontWeight: '600' },
+  roundButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+  },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: brand.amber,
+  },
+  badgeText: { color: brand.textMain, fontSize: 10, fontWeight: '800' },
+  tooltip: {
+    position: 'absolute',
+    top: 48,
+    right: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 6,
+    backgroundColor: 'rgba(17, 24, 39, 0.9)',
+  },
+  tooltipText: { color: brand.white, fontSize: 12 },
+  activityCard: {
+    padding: 16,
+    gap: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.25)',
+  },
+  activityTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  activityCaption: { color: brand.white, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
+  activityPercent: { color: brand.amber, fontSize: 13, fontWeight: '800' },
+  activityToday: { color: brand.white, fontSize: 17, fontWeight: '700' },
+  progressTrack: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    overflow: 'hidden',
+  },
+  progressFill: { height: 6, borderRadius: 3, backgroundColor: brand.amber },
+  body: { padding: 16, gap: 16 },
+  maintenanceCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: appTheme.card.radius,
+    backgroundColor: '#FEF2F2',
+    borderWidth: 1,
+    borderColor: '#FECACA',
+  },
+  maintenanceText: { flex: 1, color: brand.brightRed, fontSize: 14, fontWeight: '600' },
+  grid: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  syncButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 50,
+    borderRadius: 14,
+    backgroundColor: brand.red,
+  },
+  syncButtonRunning: { backgroundColor: disabledActionColor },
+  syncButtonText: { color: brand.white, fontWeight: '700', fontSize: 15 },
+  sectionTitle: { color: brand.textMain, fontSize: 17, fontWeight: '800' },
+  history: { gap: 10 },
+  emptyCard: {
+    padding: 24,
+    alignItems: 'center',
+    backgroundColor: appTheme.card.background,
+    borderColor: appTheme.card.borderColor,
+    borderWidth: appTheme.card.borderWidth,
+    borderRadius: appTheme.card.radius,
+  },
+  emptyText: { color: brand.textSecondary, textAlign: 'center' },
+  fab: { position: 'absolute', right: 18, borderRadius: 28, overflow: 'hidden' },
+  fabSurface: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 56,
+    paddingHorizontal: 22,
+    borderRadius: 28,
+  },
+  fabDisabled: { backgroundColor: disabledActionColor },
+  fabText: { color: brand.white, fontWeight: '800', fontSize: 15 },
+});

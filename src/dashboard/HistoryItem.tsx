@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appTheme, brand } from '@/shell/theme';
+
+import { historySubtitle, syncStatusPresentation } from './dashboardPresentation';
+
+export interface HistoryItemProps {
+  icc: string;
+  posCode: string;
+  scannedAt: Date;
+  scanMode: string;
+  syncStatus: string;
+  testID?: string;
+}
+
+/** One recorded card of the history; not tappable, and a row's error text is never shown here. */
+export function HistoryItem({
+  icc,
+  posCode,
+  scannedAt,
+  scanMode,
+  syncStatus,
+  testID,
+}: HistoryItemProps) {
+  const status = syncStatusPresentation(syncStatus);
+  return (
+    <View testID={testID} style={styles.item}>
+      <View style={[styles.iconSquare, { backgroundColor: `${status.color}1A` }]}>
+        <MaterialIcons
+          testID={testID && `${testID}-icon-${scanMode === 'range' ? 'range' : 'single'}`}
+          name={scanMode === 'range' ? 'view-week' : 'qr-code-scanner'}
+          size={22}
+          color={status.color}
+        />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.icc} numberOfLines={1}>
+          {icc}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {historySubtitle(posCode, scannedAt)}
+        </Text>
+      </View>
+      <View
+        testID={testID && `${testID}-status`}
+        style={[styles.chip, { backgroundColor: `${status.color}1A`, borderColor: status.color }]}
+      >
+        <Text style={[styles.chipText, { color: status.color }]}>{status.label}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    backgroundColor: appTheme.card.background,
+    borderColor: appTheme.card.borderColor,
+    borderWidth: appTheme.card.borderWidth,
+    borderRadius: appTheme.card.radius,
+  },
+  iconSquare: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+  icc: { color: brand.textMain, fontWeight: '700', fontSize: 15 },
+  subtitle: { color: brand.textSecondary, fontSize: 12 },
+  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 11, fontWeight: '700' },
+});

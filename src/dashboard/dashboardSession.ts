@@ -1,0 +1,129 @@
+// One dashboard screen's own state and work: whether it is still shown, its popupChecked flag, the
+// overlay (sheet or dialog) it waits on, its first-display sequence and its pull-to-refresh. Every
+// container is read at the moment of use, so a refreshed configuration applies to the next check.
+
+import { authProvider } from '@/auth/providers';
+import { type AnnouncementDialogRequest, showHomeAnnouncement } from '@/config/announcement';
+import { checkVersionGate, type UpdateDialogRequest } from '@/config/versionGate';
+import { notificationServiceProvider } from '@/notifications/providers';
+import {
+  type OnboardingSheetRequest,
+  runPermissionsOnboarding,
+} from '@/shell/permissionsOnboarding';
+import type { Observable, Registry } from '@/shell/registry';
+import { syncProvider } from '@/sync/providers';
+
+import { runFirstDisplaySequence, runPullToRefresh } from './firstDisplaySequence';
+import { dashboardPlatformProvider } from './providers';
+
+/** The overlay on show: at most one sheet or dialog at a time; the sequence waits on it. */
+export type DashboardOverlay =
+  | { readonly kind: 'onboarding'; readonly request: OnboardingSheetRequest; close(): void }
+  | { readonly kind: 'update'; readonly request: UpdateDialogRequest; close(): void }
+  | { readonly kind: 'announcement'; readonly request: AnnouncementDialogRequest; close(): void };
+
+type OverlayKind = DashboardOverlay['kind'];
+type RequestOf<K extends OverlayKind> = Extract<DashboardOverlay, { kind: K }>['request'];
+
+export class DashboardSession implements Observable<DashboardOverlay | null> {
+  private shown = false;
+  private readonly popupChecked = { current: false };
+  private overlay: DashboardOverlay | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly registry: Registry) {}
+
+  readonly getState = (): DashboardOverlay | null => this.overlay;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly isShown = (): boolean => this.shown;
+
+  /** The screen is on show; returns the action to call when it goes. */
+  attach(): () => void {
+    this.shown = true;
+    return () => {
+      // A dialog left open stays unresolved: the sequence simply ends with the screen.
+      this.shown = false;
+    };
+  }
+
+  firstDisplay(): Promise<void> {
+    return runFirstDisplaySequence({
+      onboarding: () =>
+        runPermissionsOnboarding({
+          isShown: this.isShown,
+          permissions: this.platform().permissions,
+          openPreferences: this.platform().openPreferences,
+          showOnboardingSheet: (request) => this.present('onboarding', request),
+        }),
+      refreshConfig: this.refreshConfig,
+      checkVersionGate: () =>
+        checkVersionGate({
+          isShown: this.isShown,
+          config: this.config,
+          appVersion: this.platform().appVersion,
+          refreshConfig: this.refreshConfig,
+          showUpdateDialog: (request) => this.present('update', request),
+        }),
+      refreshServerStats: () => this.registry.controller(syncProvider).refreshServerStats(),
+      fetchNotifications: this.fetchNotifications,
+      showHomeAnnouncement: this.showHomeAnnouncement,
+    });
+  }
+
+  pullToRefresh(): Promise<void> {
+    return runPullToRefresh({
+      refreshConfig: this.refreshConfig,
+      runSync: () => this.registry.controller(syncProvider).runSync(),
+      fetchNotifications: this.fetchNotifications,
+      resetPopupChecked: () => {
+        this.popupChecked.current = false;
+      },
+      showHomeAnnouncement: this.showHomeAnnouncement,
+    });
+  }
+
+  private platform() {
+    return this.registry.read(dashboardPlatformProvider);
+  }
+
+  private readonly config = () => this.registry.read(authProvider).config;
+
+  private readonly refreshConfig = () => this.registry.controller(authProvider).refreshConfig();
+
+  private readonly fetchNotifications = () =>
+    this.registry.read(notificationServiceProvider).fetchNotifications();
+
+  private readonly showHomeAnnouncement = () =>
+    showHomeAnnouncement({
+      isShown: this.isShown,
+      popupChecked: this.popupChecked,
+      config: this.config,
+      openPreferences: this.platform().openPreferences,
+      showAnnouncementDialog: (request) => this.present('announcement', request),
+    });
+
+  /** Shows an overlay and resolves once it has closed. */
+  private present<K extends OverlayKind>(kind: K, request: RequestOf<K>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const entry = {
+        kind,
+        request,
+        close: () => {
+          if (this.overlay === entry) this.setOverlay(null);
+          resolve();
+        },
+      } as DashboardOverlay;
+      this.setOverlay(entry);
+    });
+  }
+
+  private setOverlay(next: DashboardOverlay | null): void {
+    this.overlay = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
