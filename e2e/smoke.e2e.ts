@@ -1,6 +1,12 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, recordTestIds, screenshot, seenTestIds } from './support/browser';
+import {
+  launchBrowser,
+  recordTestIds,
+  screenshot,
+  seenTestIds,
+  waitUntilSeen,
+} from './support/browser';
 import { type AppServer, startAppServer } from './support/appServer';
 
 jest.setTimeout(120_000);
@@ -24,10 +30,8 @@ test('the web build opens on the splash screen', async () => {
   page.on('pageerror', (error) => errors.push(error.message));
   await recordTestIds(page);
   await page.goto(server.url);
-  await page.waitForSelector('[data-testid="splash-screen"]');
-  await page.waitForSelector(
-    '[data-testid="logo-badge"] img, [data-testid="logo-badge"] [style*="background-image"]',
-  );
+  // The splash may give way quickly once the session restore ends: look at what was drawn.
+  await waitUntilSeen(page, 'splash-screen');
   expect(await seenTestIds(page)).toEqual(
     expect.arrayContaining(['splash-screen', 'logo-badge', 'splash-progress']),
   );

@@ -84,6 +84,15 @@ export async function seenTestIds(page: Page): Promise<string[]> {
   ]);
 }
 
+/** Waits until an element with this data-testid has been drawn at least once. */
+export async function waitUntilSeen(page: Page, testId: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (id) => (window as unknown as { __seenTestIds?: Set<string> }).__seenTestIds?.has(id) === true,
+    testId,
+    { timeout },
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const path = join(ARTIFACTS_DIR, `${name}.png`);
