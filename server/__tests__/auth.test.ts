@@ -223,7 +223,9 @@ describe('bearer sessions', () => {
     const otherCode = readLatestOtp(t.dataDir, 'other@orvane.dz') as string;
 
     const files = readdirSync(t.dataDir).filter((name) => name.startsWith(DATABASE_FILE));
-    const raw = files.map((name) => readFileSync(join(t.dataDir, name)).toString('latin1')).join('');
+    const raw = files
+      .map((name) => readFileSync(join(t.dataDir, name)).toString('latin1'))
+      .join('');
     expect(raw).not.toContain(token);
     expect(raw).not.toContain(otherCode);
     const db = new DatabaseSync(join(t.dataDir, DATABASE_FILE), { readOnly: true });

@@ -30,7 +30,11 @@ export interface TestServer {
   /** Moves the server's clock. */
   advance(ms: number): void;
   now(): Date;
-  api(method: string, path: string, options?: { body?: unknown; token?: string; raw?: string }): Promise<Answer>;
+  api(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string; raw?: string },
+  ): Promise<Answer>;
   admin(method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
   addAgent(agent: Partial<NewAgent> & { email: string }): void;
   /** Asks a code, reads it from the outbox and verifies it; gives the token. */
