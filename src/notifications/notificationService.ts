@@ -92,6 +92,7 @@ export interface NotificationServiceDeps {
 
 export class NotificationService {
   private localReady = false;
+  private preparing: Promise<void> | undefined;
   /** Announced during this launch; only grows. */
   private readonly announcedIds = new Set<number>();
 
@@ -143,14 +144,20 @@ export class NotificationService {
     }
   }
 
-  private async prepareNotifier(): Promise<void> {
-    if (this.localReady) return;
-    try {
-      await this.deps.notifier.initialise();
-      this.localReady = true;
-    } catch {
-      // Tried again at the next fetch.
-    }
+  private prepareNotifier(): Promise<void> {
+    if (this.localReady) return Promise.resolve();
+    // Overlapping fetches share one preparation instead of initialising the platform twice.
+    this.preparing ??= this.deps.notifier.initialise().then(
+      () => {
+        this.localReady = true;
+        this.preparing = undefined;
+      },
+      () => {
+        // Tried again at the next fetch.
+        this.preparing = undefined;
+      },
+    );
+    return this.preparing;
   }
 
   private async announce(id: number, title: string, body: string): Promise<void> {
