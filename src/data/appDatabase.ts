@@ -27,6 +27,7 @@ import {
   type SqlDriver,
   type SqlExecutor,
   type SqlParams,
+  type SqlValue,
 } from './sqlDriver';
 
 export const SYNC_STATUS_PENDING = 'pending';
@@ -48,6 +49,8 @@ export const DUPLICATE_SERVER_MESSAGE = 'Déjà scanné sur le serveur';
 /** No membership query carries more ICCs than this. */
 export const ICC_CHUNK_SIZE = 400;
 export const RECENT_POS_CODES_LIMIT = 6;
+/** The lowest bound-parameter limit of the SQLite builds in use; no statement carries more. */
+const MAX_BOUND_PARAMETERS = 999;
 export const RECENT_SCANS_LIMIT = 25;
 
 export interface LocalScanStats {
@@ -143,7 +146,7 @@ export class AppDatabase {
     const insert = encodeInsert(LOCAL_SCANS, scan);
     await this.inTransaction('insertScan', async (tx) => {
       await tx.execute(
-        `INSERT INTO local_scans (${insert.columns.join(', ')}) VALUES (${placeholders(insert.values.length)})`,
+        `INSERT INTO local_scans (${insert.columnList}) VALUES (${placeholders(insert.values.length)})`,
         insert.values,
       );
       await this.touchPosCode(tx, scan.posCode as string);
@@ -156,21 +159,35 @@ export class AppDatabase {
     return this.inTransaction('insertScanBatch', async (tx) => {
       let inserted = 0;
       // The existence test is the insert itself: a row whose ICC is already present (stored
-      // earlier, or earlier in this list) is skipped, and only that conflict is; any other
-      // constraint still fails the batch. Rows with the same column set share one statement.
+      // earlier, or earlier in this list, since SQLite takes the rows in order) is skipped, and
+      // only that conflict is; any other constraint still fails the batch. Consecutive rows with
+      // the same columns go in multi-row statements, which a range of thousands needs to be quick.
       let index = 0;
       while (index < inserts.length) {
-        const columns = inserts[index].columns.join(', ');
-        const group: SqlParams[] = [];
-        while (index < inserts.length && inserts[index].columns.join(', ') === columns) {
-          group.push(inserts[index].values);
+        const { columnList, values } = inserts[index];
+        const perRow = values.length;
+        const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / perRow));
+        const full: SqlParams[] = [];
+        let rest: SqlValue[] = [];
+        let rows = 0;
+        while (index < inserts.length && inserts[index].columnList === columnList) {
+          for (const value of inserts[index].values) rest.push(value);
           index++;
+          if (++rows === rowsPerStatement) {
+            full.push(rest);
+            rest = [];
+            rows = 0;
+          }
         }
-        const sql =
-          `INSERT INTO local_scans (${columns}) VALUES (${placeholders(group[0].length)}) ` +
-          'ON CONFLICT ("icc") DO NOTHING';
-        const changes = await tx.executeBatch(sql, group);
-        inserted += changes.reduce((sum, one) => sum + one, 0);
+        const statement = (count: number): string =>
+          `INSERT INTO local_scans (${columnList}) VALUES ` +
+          new Array<string>(count).fill(`(${placeholders(perRow)})`).join(', ') +
+          ' ON CONFLICT ("icc") DO NOTHING';
+        if (full.length > 0) {
+          const changes = await tx.executeBatch(statement(rowsPerStatement), full);
+          inserted += changes.reduce((sum, one) => sum + one, 0);
+        }
+        if (rows > 0) inserted += (await tx.execute(statement(rows), rest)).changes;
       }
       await this.touchPosCode(tx, posCode);
       return inserted;
@@ -322,7 +339,7 @@ export class AppDatabase {
           .filter((column) => column !== '"id"')
           .map((column) => `${column} = excluded.${column}`);
         await tx.execute(
-          `INSERT INTO cached_notifications (${insert.columns.join(', ')}) VALUES (${placeholders(insert.values.length)}) ` +
+          `INSERT INTO cached_notifications (${insert.columnList}) VALUES (${placeholders(insert.values.length)}) ` +
             `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')}`,
           insert.values,
         );

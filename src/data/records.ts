@@ -265,6 +265,8 @@ export const CACHED_NOTIFICATIONS: TableMapping<CachedNotificationFields> = {
 export interface EncodedInsert {
   /** Column names, quoted, in table order. */
   readonly columns: readonly string[];
+  /** The column list as written in the statement; equal lists share one prepared statement. */
+  readonly columnList: string;
   readonly values: SqlParams;
 }
 
@@ -285,7 +287,7 @@ export function encodeInsert<F>(mapping: TableMapping<F>, record: Partial<F>): E
     columns.push(`"${spec.column}"`);
     values.push(encode(spec.kind, spec.field, value));
   }
-  return { columns, values };
+  return { columns, columnList: columns.join(', '), values };
 }
 
 export function decodeLocalScan(row: SqlRow): LocalScan {

@@ -1,6 +1,7 @@
 import {
   AppDatabase,
   CachedNotificationsCompanion,
+  LocalScansCompanion,
   DatabaseError,
   type LocalScanStats,
 } from '@/data';
@@ -109,6 +110,35 @@ describe('insertScanBatch', () => {
       { icc: '89210000000000000303', local_uuid: scans[3].localUuid },
     ]);
     expect(await db.recentPosCodes()).toEqual(['16000777']);
+    await db.close();
+  });
+
+  it('keeps list order and the first of repeated ICCs across large lists and mixed columns', async () => {
+    const { db, directory } = setup();
+    await db.insertScan(scan({ icc: 'already-stored' }));
+    const scans = Array.from({ length: 300 }, (_, i) =>
+      scan({ icc: `range-${String(i).padStart(3, '0')}`, batchUuid: 'batch-1' }),
+    );
+    // Repeats inside one statement's rows, across statements, of a stored row, and a row
+    // carrying fewer columns in the middle of the list.
+    scans[20] = scan({ icc: 'range-005', batchUuid: 'batch-1' });
+    scans[250] = scan({ icc: 'range-010', batchUuid: 'batch-1' });
+    scans[251] = scan({ icc: 'already-stored', batchUuid: 'batch-1' });
+    scans[150] = new LocalScansCompanion({
+      localUuid: 'short-row',
+      icc: 'range-150',
+      posCode: '16000001',
+      scannedAt: NOON,
+    });
+    expect(await db.insertScanBatch(scans, '16000001')).toBe(297);
+    const rows = await tableRows(
+      directory,
+      'SELECT local_uuid, icc, batch_uuid FROM local_scans ORDER BY id',
+    );
+    expect(rows).toHaveLength(298);
+    const expected = scans.filter((_, i) => ![20, 250, 251].includes(i));
+    expect(rows.slice(1).map((r) => r.local_uuid)).toEqual(expected.map((s) => s.localUuid));
+    expect(rows.find((r) => r.icc === 'range-150')?.batch_uuid).toBeNull();
     await db.close();
   });
 
