@@ -199,7 +199,9 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
           <View style={styles.chips}>
             <View testID="matricule-chip" style={[styles.chip, styles.matriculeChip]}>
               <MaterialIcons name="badge" size={14} color={brand.white} />
-              <Text style={styles.matriculeText}>{user?.matricule ?? ''}</Text>
+              <Text testID="matricule-text" style={styles.matriculeText}>
+                {user?.matricule ?? ''}
+              </Text>
             </View>
             <View
               testID={sync.isOnline ? 'online-chip' : 'offline-chip'}
