@@ -1,6 +1,4 @@
-import { Redirect } from 'expo-router';
+import { SplashScreen } from '@/shell/SplashScreen';
 
-/** The bare root opens on the splash screen. */
-export default function Index() {
-  return <Redirect href="/splash" />;
-}
+/** The bare root: the router takes it for "/splash" and replaces it at once. */
+export default SplashScreen;

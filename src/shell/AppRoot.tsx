@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Registry } from './registry';
 import { RegistryProvider, useContainer } from './RegistryProvider';
+import { RouterBridge } from './routerBridge';
 import { SnackBarHost } from './SnackBarHost';
 import { appTheme } from './theme';
 import { themeModeProvider } from './themeMode';
@@ -34,6 +35,7 @@ function ThemedNavigator() {
     <ThemeProvider value={navigationTheme}>
       <StatusBar style="dark" />
       <Stack screenOptions={{ headerShown: false, title: APP_TITLE }} />
+      <RouterBridge />
     </ThemeProvider>
   );
 }

@@ -1,0 +1,5 @@
+import { DashboardPlaceholder } from '@/dashboard/DashboardPlaceholder';
+
+export default function DashboardRoute() {
+  return <DashboardPlaceholder />;
+}

@@ -1,0 +1,5 @@
+import { LoginScreen } from '@/auth/LoginScreen';
+
+export default function LoginRoute() {
+  return <LoginScreen />;
+}

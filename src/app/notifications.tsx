@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
+
+export default function NotificationsRoute() {
+  return <PlaceholderScreen testID="notifications-screen" title="Notifications" />;
+}

@@ -1,0 +1,16 @@
+import { DashboardPlaceholder, PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
+import { ROUTES } from '@/shell/routeGuard';
+import { useHandedScanSession } from '@/shell/routerHooks';
+
+/** Without a session handed by the setup sheet this path shows the dashboard. */
+export default function ContinuousScannerRoute() {
+  const session = useHandedScanSession(ROUTES.continuousScanner);
+  if (!session) return <DashboardPlaceholder />;
+  return (
+    <PlaceholderScreen
+      testID="continuous-scanner-screen"
+      title="Scan Continu"
+      subtitle={`POS ${session.posCode}`}
+    />
+  );
+}

@@ -1,0 +1,16 @@
+import { DashboardPlaceholder, PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
+import { ROUTES } from '@/shell/routeGuard';
+import { useHandedScanSession } from '@/shell/routerHooks';
+
+/** Without a session handed by the setup sheet this path shows the dashboard. */
+export default function RangeScannerRoute() {
+  const session = useHandedScanSession(ROUTES.rangeScanner);
+  if (!session) return <DashboardPlaceholder />;
+  return (
+    <PlaceholderScreen
+      testID="range-scanner-screen"
+      title="Scan Plage"
+      subtitle={`POS ${session.posCode}`}
+    />
+  );
+}

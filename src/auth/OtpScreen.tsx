@@ -1,0 +1,231 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { systemTimers, type TimerHandle, type Timers } from '@/shell/clock';
+import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { useContainer, useController } from '@/shell/RegistryProvider';
+import { ROUTES } from '@/shell/routeGuard';
+import { useAppRouter } from '@/shell/routerHooks';
+import { appTheme, brand } from '@/shell/theme';
+
+import { authProvider } from './providers';
+import { useStillShown } from './useStillShown';
+
+export const OTP_SCREEN_TITLE = 'Vérification OTP';
+export const MIN_CODE_LENGTH = 4;
+export const MAX_CODE_LENGTH = 8;
+
+export interface OtpScreenProps {
+  timers?: Timers;
+}
+
+/** Seconds left before a new code may be asked; at most one countdown runs. */
+function useCountdown(timers: Timers) {
+  const [remaining, setRemaining] = useState(0);
+  const timer = useRef<TimerHandle | null>(null);
+
+  const stop = useCallback(() => {
+    if (timer.current !== null) timers.clearInterval(timer.current);
+    timer.current = null;
+  }, [timers]);
+
+  const start = useCallback(
+    (seconds: number) => {
+      stop();
+      let left = seconds;
+      setRemaining(left);
+      timer.current = timers.setInterval(() => {
+        if (left <= 1) {
+          stop();
+          left = 0;
+        } else {
+          left -= 1;
+        }
+        setRemaining(left);
+      }, 1000);
+    },
+    [stop, timers],
+  );
+
+  useEffect(() => stop, [stop]);
+  return { remaining, start };
+}
+
+export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
+  const auth = useContainer(authProvider);
+  const controller = useController(authProvider);
+  const router = useAppRouter();
+  const stillShown = useStillShown();
+  const [code, setCode] = useState('');
+  const { remaining, start } = useCountdown(timers);
+
+  useEffect(() => {
+    start(controller.state.resendCooldownSeconds);
+    // Started once when the screen opens; later restarts follow a new code only.
+  }, [controller, start]);
+
+  async function verify(): Promise<void> {
+    const typed = code.trim();
+    if (typed.length < MIN_CODE_LENGTH || controller.state.isLoading) return;
+    const opened = await controller.verifyOtp(typed);
+    // The guard has usually replaced the stack already; `go` then finds nothing to do.
+    if (opened && stillShown()) router.go(ROUTES.dashboard);
+  }
+
+  async function resend(): Promise<void> {
+    const email = controller.state.pendingEmail;
+    if (!email || controller.state.isLoading) return;
+    const sent = await controller.requestOtp(email);
+    if (sent && stillShown()) start(controller.state.resendCooldownSeconds);
+  }
+
+  const address = auth.maskedEmail || auth.pendingEmail || '';
+  const canResend = remaining === 0 && !auth.isLoading;
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        testID="otp-screen"
+        style={styles.fill}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card}>
+          <View style={styles.iconCircle}>
+            <MaterialIcons name="mark-email-read" size={36} color={brand.red} />
+          </View>
+          <Text style={styles.title}>Saisissez votre code</Text>
+          <Text testID="otp-address" style={styles.text}>
+            {'Un code à usage unique a été envoyé à\n'}
+            <Text style={styles.address}>{address}</Text>
+          </Text>
+
+          <Text style={styles.label} nativeID="otp-code-label">
+            Code OTP
+          </Text>
+          <TextInput
+            testID="otp-code"
+            accessibilityLabel="Code OTP"
+            accessibilityLabelledBy="otp-code-label"
+            value={code}
+            onChangeText={setCode}
+            maxLength={MAX_CODE_LENGTH}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            returnKeyType="done"
+            onSubmitEditing={() => void verify()}
+            style={styles.code}
+          />
+          {auth.errorMessage ? (
+            <Text testID="otp-error" accessibilityRole="alert" style={styles.error}>
+              {auth.errorMessage}
+            </Text>
+          ) : null}
+
+          <View style={styles.action}>
+            <PrimaryActionButton
+              testID="otp-verify"
+              label={auth.isLoading ? 'Vérification...' : 'Valider et accéder'}
+              icon="verified-user"
+              busy={auth.isLoading}
+              onPress={() => void verify()}
+            />
+          </View>
+          <Pressable
+            testID="otp-resend"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canResend }}
+            disabled={!canResend}
+            onPress={() => void resend()}
+            style={styles.textButton}
+          >
+            <Text style={[styles.resendLabel, remaining > 0 && styles.waiting]}>
+              {remaining > 0
+                ? `Renvoyer un code dans ${remaining}s`
+                : 'Renvoyer un nouveau code OTP'}
+            </Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: appTheme.colors.background },
+  page: { flexGrow: 1, padding: 16, paddingTop: 28 },
+  card: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 480,
+    padding: 24,
+    backgroundColor: appTheme.card.background,
+    borderColor: appTheme.card.borderColor,
+    borderWidth: appTheme.card.borderWidth,
+    borderRadius: appTheme.card.radius + 4,
+  },
+  iconCircle: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FEF2F2',
+  },
+  title: { fontSize: 20, fontWeight: '800', color: brand.textMain, marginTop: 14 },
+  text: {
+    fontSize: 14,
+    color: brand.textSecondary,
+    textAlign: 'center',
+    marginTop: 8,
+    lineHeight: 20,
+  },
+  address: { color: brand.textMain, fontWeight: '700' },
+  label: {
+    alignSelf: 'stretch',
+    fontSize: 13,
+    fontWeight: '600',
+    color: brand.textMain,
+    marginTop: 22,
+    marginBottom: 6,
+  },
+  code: {
+    alignSelf: 'stretch',
+    minHeight: 56,
+    textAlign: 'center',
+    fontSize: 26,
+    fontWeight: '800',
+    letterSpacing: 6,
+    color: brand.red,
+    backgroundColor: appTheme.textField.fill,
+    borderColor: appTheme.textField.borderColor,
+    borderWidth: 1,
+    borderRadius: appTheme.textField.radius,
+  },
+  error: {
+    color: brand.brightRed,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 10,
+    fontSize: 14,
+  },
+  action: { alignSelf: 'stretch', marginTop: 20 },
+  textButton: { paddingVertical: 12, paddingHorizontal: 8, marginTop: 6 },
+  resendLabel: { color: brand.red, fontSize: 15, fontWeight: '600' },
+  waiting: { color: brand.textSecondary },
+});
