@@ -14,6 +14,7 @@ import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import { AppDatabase, DATABASE_FILE_NAME, LocalScansCompanion, type SyncStatus } from '@/data';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 import { readLatestOtp } from '../../../server/outbox';
+import { DATABASE_FILE as SERVER_DATABASE_FILE } from '../../../server/store';
 import { startServer, type RunningServer } from '../../../server/server';
 
 export const AGENT_EMAIL = 'agent.sync@orvane.dz';
@@ -55,7 +56,8 @@ export interface ReferenceSession {
   /** Inserts `count` pending rows, one second apart from `from` (oldest first); their uuids. */
   addPending(count: number, from?: Date): Promise<string[]>;
   localRows(): LocalRow[];
-  serverScans(): Promise<ServerScan[]>;
+  /** Every scan the server stored, read from its file. */
+  serverScans(): ServerScan[];
   close(): Promise<void>;
 }
 
@@ -151,6 +153,7 @@ export async function startReferenceSession(
   mkdirSync(phoneDir, { recursive: true });
   const database = new AppDatabase(nodeDatabaseOpener(phoneDir));
   let reader: DatabaseSync | undefined;
+  let serverReader: DatabaseSync | undefined;
 
   Object.assign(session, {
     server,
@@ -199,11 +202,17 @@ export async function startReferenceSession(
         .prepare('SELECT local_uuid, icc, sync_status, error_message FROM local_scans ORDER BY id')
         .all() as unknown as LocalRow[];
     },
-    async serverScans() {
-      return (await admin('GET', '/scans?limit=1000')) as ServerScan[];
+    serverScans() {
+      serverReader ??= new DatabaseSync(join(server.dataDir, SERVER_DATABASE_FILE), {
+        readOnly: true,
+      });
+      return serverReader
+        .prepare('SELECT local_uuid, icc, verdict FROM scans ORDER BY id')
+        .all() as unknown as ServerScan[];
     },
     async close() {
       reader?.close();
+      serverReader?.close();
       await database.close();
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
