@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { authProvider } from '@/auth/providers';
@@ -8,6 +7,8 @@ import { localStatsProvider, recentScansProvider, unreadCountProvider } from '@/
 import { PermissionsOnboardingSheet } from '@/shell/PermissionsOnboardingSheet';
 import type { AsyncValue } from '@/shell/registry';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
+import { ROUTES } from '@/shell/routeGuard';
+import { useAppRouter } from '@/shell/routerHooks';
 import { syncProvider } from '@/sync/providers';
 
 import { DashboardSession } from './dashboardSession';
@@ -41,14 +42,11 @@ function useLastData<T>(value: AsyncValue<T>): T | undefined {
 function noop(): void {}
 
 function useRouterNavigation(): DashboardNavigation {
-  const router = useRouter();
+  const router = useAppRouter();
   return useMemo(
     () => ({
-      openNotifications: () => router.push('/notifications'),
-      goToLogin: () => {
-        if (router.canDismiss()) router.dismissAll();
-        router.replace('/login');
-      },
+      openNotifications: () => router.push(ROUTES.notifications),
+      goToLogin: () => router.go(ROUTES.login),
     }),
     [router],
   );
