@@ -44,6 +44,10 @@ export interface ReferenceSession {
   readonly api: ApiClient;
   readonly database: AppDatabase;
   readonly dataDir: string;
+  /** Folder of the phone's SQLite file. */
+  readonly phoneDir: string;
+  /** The agent's bearer token. */
+  token(): string | null;
   /** Every POST "/scans/sync" the phone made, in order, whatever became of it. */
   readonly sent: SentBatch[];
   /** Every request the phone made, as "GET /dashboard/stats". */
@@ -63,6 +67,8 @@ export interface ReferenceSession {
 
 export interface ReferenceSessionOptions {
   readonly timeouts?: Partial<ApiTimeouts>;
+  /** Off for measurements: the record decodes every uploaded body once more. */
+  readonly record?: boolean;
 }
 
 let iccCounter = 0;
@@ -126,6 +132,7 @@ export async function startReferenceSession(
   const recording: HttpTransport = {
     async send(request) {
       const path = request.url.slice(server.apiUrl.length);
+      if (options.record === false) return nodeHttpTransport.send(request);
       requests.push(`${request.method} ${path}`);
       if (request.method === 'POST' && path === '/scans/sync' && request.body) {
         const body = JSON.parse(request.body) as SentBatch['body'];
@@ -160,6 +167,8 @@ export async function startReferenceSession(
     api,
     database,
     dataDir,
+    phoneDir,
+    token: () => token,
     sent,
     requests,
     beforeSync: undefined,
