@@ -1,9 +1,12 @@
 // The admin command line: each command is one call to the server's "/admin" endpoints.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { ADMIN_TOKEN_FILE, SERVER_URL_FILE } from './server';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from './settings';
+
+// `npm run server` uses the first folder, `npm start` the second: take the one started last.
+const DEFAULT_DATA_DIRS = [DEFAULT_DATA_DIR, join(DEFAULT_DATA_DIR, 'dev')];
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command> [options]
 
@@ -22,8 +25,9 @@ Commands:
   faults reset
 
 Server and token: --url <origin> (env TALLYVO_SERVER_URL, else <data folder>/${SERVER_URL_FILE},
-else http://${DEFAULT_HOST}:${DEFAULT_PORT}); --data-dir <folder> (env TALLYVO_DATA_DIR, default
-${DEFAULT_DATA_DIR}); token from env TALLYVO_ADMIN_TOKEN, else <data folder>/${ADMIN_TOKEN_FILE}.`;
+else http://${DEFAULT_HOST}:${DEFAULT_PORT}); --data-dir <folder> (env TALLYVO_DATA_DIR, default:
+whichever of ${DEFAULT_DATA_DIRS.join(' and ')} had a server started last); token from env
+TALLYVO_ADMIN_TOKEN, else <data folder>/${ADMIN_TOKEN_FILE}.`;
 
 export interface CliOutput {
   out(line: string): void;
@@ -67,6 +71,21 @@ function parseJsonArg(text: string | undefined, what: string): unknown {
   } catch {
     throw new UsageError(`${what} is not JSON: ${text}`);
   }
+}
+
+function lastStartedDataDir(): string {
+  let chosen = DEFAULT_DATA_DIR;
+  let newest = -1;
+  for (const dir of DEFAULT_DATA_DIRS) {
+    const marker = join(dir, SERVER_URL_FILE);
+    if (!existsSync(marker)) continue;
+    const written = statSync(marker).mtimeMs;
+    if (written > newest) {
+      newest = written;
+      chosen = dir;
+    }
+  }
+  return chosen;
 }
 
 interface Call {
@@ -162,7 +181,9 @@ export async function runAdminCli(
     output.err(`${error.message}\n\n${ADMIN_USAGE}`);
     return 2;
   }
-  const dataDir = resolve(parsed.flags.get('data-dir') ?? env.TALLYVO_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const dataDir = resolve(
+    parsed.flags.get('data-dir') ?? env.TALLYVO_DATA_DIR ?? lastStartedDataDir(),
+  );
   const origin = (
     parsed.flags.get('url') ??
     env.TALLYVO_SERVER_URL ??
