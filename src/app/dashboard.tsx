@@ -1,5 +1,5 @@
-import { DashboardPlaceholder } from '@/dashboard/DashboardPlaceholder';
+import { DashboardScreen } from '@/dashboard/DashboardScreen';
 
 export default function DashboardRoute() {
-  return <DashboardPlaceholder />;
+  return <DashboardScreen />;
 }

@@ -10,6 +10,7 @@ import { AuthService } from '@/auth/authService';
 import { encodeMobileUser } from '@/auth/mobileUser';
 import { authProvider } from '@/auth/providers';
 import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '@/auth/secureStore';
+import { inertDashboardOverrides } from '@/dashboard/__tests__/inertDashboardOverrides';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
@@ -42,6 +43,7 @@ afterEach(async () => {
 async function launch(secure: Record<string, string>, initialUrl?: string) {
   const secureStore = new MemorySecureStore(secure);
   registry = new Registry([
+    ...inertDashboardOverrides(),
     override(authProvider, () => {
       const api = createApiClient({
         baseUrl: server.baseUrl,

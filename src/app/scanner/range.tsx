@@ -1,11 +1,12 @@
-import { DashboardPlaceholder, PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
+import { PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
+import { DashboardScreen } from '@/dashboard/DashboardScreen';
 import { ROUTES } from '@/shell/routeGuard';
 import { useHandedScanSession } from '@/shell/routerHooks';
 
 /** Without a session handed by the setup sheet this path shows the dashboard. */
 export default function RangeScannerRoute() {
   const session = useHandedScanSession(ROUTES.rangeScanner);
-  if (!session) return <DashboardPlaceholder />;
+  if (!session) return <DashboardScreen />;
   return (
     <PlaceholderScreen
       testID="range-scanner-screen"
