@@ -1,16 +1,8 @@
-// The network-state service over expo-network, on the phone and in the browser alike (its web
-// module follows the browser's online/offline events). Chosen over NetInfo because it reads the
-// system's own state and never probes a remote address to decide.
-import * as Network from 'expo-network';
-
-import { type ConnectivityMonitor, reportFromPlatformState } from './connectivity';
+// Node tools and tests: the machine's network is taken as present and never changes. Tests that
+// need changes drive a scripted monitor of their own.
+import type { ConnectivityMonitor } from './connectivity';
 
 export const connectivityMonitor: ConnectivityMonitor = {
-  current: async () => reportFromPlatformState(await Network.getNetworkStateAsync()),
-  onChange: (listener) => {
-    const subscription = Network.addNetworkStateListener((state) =>
-      listener(reportFromPlatformState(state)),
-    );
-    return () => subscription.remove();
-  },
+  current: async () => ['other'],
+  onChange: () => () => undefined,
 };
