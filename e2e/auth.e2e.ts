@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_AGENT, readLatestOtp, seedDemoAgent, startServer } from '../server';
+import { launchBrowser, recordTestIds, screenshot, seenTestIds } from './support/browser';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof startServer>>;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tallyvo-auth-e2e-'));
+  seedDemoAgent(dataDir);
+  server = await startServer({
+    port: 0,
+    dataDir,
+    devMode: true,
+    webRoot: join(__dirname, '..', 'dist'),
+    log: () => undefined,
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await recordTestIds(page);
+  await page.goto(server.url);
+  return { page, errors };
+}
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+test('the splash screen gives way to the login screen', async () => {
+  const { page, errors } = await openApp();
+  await page.waitForSelector(byTestId('login-screen'));
+  expect(await seenTestIds(page)).toEqual(
+    expect.arrayContaining(['splash-screen', 'login-screen']),
+  );
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await page.getByText('Connexion Animateur').waitFor();
+  await screenshot(page, 'login');
+  expect(errors).toEqual([]);
+});
+
+test('a new agent signs in with the code the server sent and reaches the dashboard', async () => {
+  const { page, errors } = await openApp();
+  await page.waitForSelector(byTestId('login-screen'));
+  await page.fill(byTestId('login-email'), `  ${DEMO_AGENT.email.toUpperCase()} `);
+  await page.click(byTestId('login-request-otp'));
+  await page.waitForSelector(byTestId('otp-screen'));
+  expect(new URL(page.url()).pathname).toBe('/otp');
+  await page.getByText('Code OTP envoyé sur votre adresse email.').waitFor();
+  await screenshot(page, 'otp');
+
+  const code = readLatestOtp(dataDir, DEMO_AGENT.email);
+  expect(code).toMatch(/^\d{4,8}$/);
+  await page.fill(byTestId('otp-code'), code ?? '');
+  await page.click(byTestId('otp-verify'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+  await page.waitForURL((url) => url.pathname === '/dashboard');
+  await screenshot(page, 'signed-in');
+
+  // The stack was replaced: neither the code screen nor the login screen is left behind it.
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(300);
+  expect(new URL(page.url()).pathname).not.toMatch(/^\/(otp|login)$/);
+  expect(errors).toEqual([]);
+});
