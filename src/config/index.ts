@@ -1,2 +1,5 @@
 export * from './fetchRemoteConfig';
 export * from './remoteConfig';
+export * from './announcement';
+export * from './maintenance';
+export * from './versionGate';

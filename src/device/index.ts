@@ -1,2 +1,3 @@
 export * from './deviceInfo';
 export * from './connectivity';
+export * from './permissions';
