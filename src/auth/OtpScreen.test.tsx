@@ -47,8 +47,7 @@ describe('OtpScreen', () => {
     const { timers } = await openOtp(3, 'a***@orvane.dz');
     expect(screen.getByText('Saisissez votre code')).toBeTruthy();
     expect(screen.getByTestId('otp-address')).toHaveTextContent(
-      'Un code à usage unique a été envoyé à a***@orvane.dz',
-      { normalizeWhitespace: true },
+      /^Un code à usage unique a été envoyé à\s+a\*\*\*@orvane\.dz$/,
     );
     expect(resendLabel()).toHaveTextContent('Renvoyer un code dans 3s');
     expect(resendLabel()).toBeDisabled();
