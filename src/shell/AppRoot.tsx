@@ -4,10 +4,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { configuredApiBaseUrl } from '@/api/configuredApiBaseUrl';
+
 import { Registry } from './registry';
 import { RegistryProvider, useContainer } from './RegistryProvider';
 import { RouterBridge } from './routerBridge';
 import { SnackBarHost } from './SnackBarHost';
+import { StartupErrorScreen } from './StartupErrorScreen';
 import { appTheme } from './theme';
 import { themeModeProvider } from './themeMode';
 
@@ -40,6 +43,16 @@ function ThemedNavigator() {
   );
 }
 
+/** A build with a server address the app must not use stops here, before anything runs. */
+function checkBuildSettings(): string | null {
+  try {
+    configuredApiBaseUrl();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 export interface AppRootProps {
   /** Tests pass their own registry; the app starts with an empty one. */
   registry?: Registry;
@@ -48,6 +61,8 @@ export interface AppRootProps {
 /** The top of the user interface: registry, theme, navigator and the snack bar host above it. */
 export function AppRoot({ registry }: AppRootProps) {
   const [ownRegistry] = useState(() => registry ?? new Registry());
+  const [buildError] = useState(checkBuildSettings);
+  if (buildError !== null) return <StartupErrorScreen message={buildError} />;
   return (
     <RegistryProvider registry={ownRegistry}>
       <SafeAreaProvider>

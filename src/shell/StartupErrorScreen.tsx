@@ -1,0 +1,24 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { brand } from './theme';
+
+/** Shown instead of the app when the build itself is misconfigured (for example its server address). */
+export function StartupErrorScreen({ message }: { message: string }) {
+  return (
+    <ScrollView testID="startup-error" contentContainerStyle={styles.page}>
+      <Text style={styles.title}>Tallyvo SIM ne peut pas démarrer</Text>
+      <Text style={styles.message}>{message}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: brand.pageBackground,
+  },
+  title: { fontSize: 20, fontWeight: '700', color: brand.darkRed, marginBottom: 12 },
+  message: { fontSize: 15, color: brand.textMain },
+});
