@@ -57,6 +57,8 @@ function world(options: {
   permissions?: 'granted' | 'missing' | 'broken';
   appVersion?: string;
   stored?: Record<string, string>;
+  /** The system dialogs stay open: the request never answers. */
+  permissionAnswersPending?: boolean;
 }): World {
   const log: string[] = [];
   const w = {} as World;
@@ -113,6 +115,7 @@ function world(options: {
     },
     requestAll: async () => {
       log.push('requestAll');
+      if (options.permissionAnswersPending) await new Promise(() => undefined);
     },
   };
 
@@ -217,6 +220,42 @@ describe('DashboardScreen first-display sequence', () => {
     await settle();
     expect(screen.queryByText('Rappel')).toBeNull();
     expect(w.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('2');
+  });
+
+  test('the sequence waits for the sheet, not for the answers of the system dialogs', async () => {
+    const w = world({ permissions: 'missing', permissionAnswersPending: true });
+    await showDashboard(w);
+    await fireEvent.press(screen.getByText('Autoriser les accès'));
+    await settle();
+    expect(w.log.slice(3)).toEqual([
+      'requestAll',
+      'refreshConfig',
+      'refreshServerStats',
+      'fetchNotifications',
+    ]);
+  });
+
+  test('a sheet closed without "Autoriser les accès" asks nothing and never comes back', async () => {
+    const w = world({ permissions: 'missing' });
+    await showDashboard(w);
+    await fireEvent.press(screen.getByTestId('onboarding-backdrop'));
+    await settle();
+    expect(screen.queryByTestId('onboarding-sheet')).toBeNull();
+    expect(w.log).not.toContain('requestAll');
+    expect(w.log).toContain('fetchNotifications');
+    await screen.unmount();
+
+    w.log.length = 0;
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <RegistryProvider registry={w.registry}>
+          <DashboardScreen navigation={w.navigation} />
+        </RegistryProvider>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    expect(screen.queryByTestId('onboarding-sheet')).toBeNull();
+    expect(w.log).toContain('fetchNotifications');
   });
 
   test('granted permissions and no announcement: straight through, no sheet, no dialog', async () => {

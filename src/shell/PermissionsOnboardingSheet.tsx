@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type MaterialIconName, PrimaryActionButton } from './PrimaryActionButton';
@@ -7,6 +8,9 @@ import { brand } from './theme';
 
 export const ONBOARDING_TITLE = 'Autorisations requises';
 export const ONBOARDING_ALLOW = 'Autoriser les accès';
+
+/** How far down a swipe must travel to close the sheet. */
+const SWIPE_CLOSE_DISTANCE = 60;
 
 const ROWS: readonly { title: string; subtitle: string; icon: MaterialIconName; color: string }[] =
   [
@@ -43,6 +47,17 @@ export function PermissionsOnboardingSheet({
   onDismiss,
 }: PermissionsOnboardingSheetProps) {
   const insets = useSafeAreaInsets();
+  // Swiping the sheet down closes it like a tap outside: nothing is asked.
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 8 && Math.abs(dy) > Math.abs(dx),
+        onPanResponderRelease: (_event, { dy }) => {
+          if (dy > SWIPE_CLOSE_DISTANCE) onDismiss();
+        },
+      }),
+    [onDismiss],
+  );
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.root}>
@@ -50,6 +65,7 @@ export function PermissionsOnboardingSheet({
         <View
           testID="onboarding-sheet"
           style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
+          {...swipe.panHandlers}
         >
           <View style={styles.handle} />
           <View style={styles.titleRow}>
