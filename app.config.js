@@ -10,6 +10,9 @@ module.exports = ({ config }) => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'dz.orvane.tallyvosim',
+    // Android 13+ needs the notification permission declared to ask for it at run time.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
     adaptiveIcon: { foregroundImage: './assets/brand/app_icon.png', backgroundColor: '#DA291C' },
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
@@ -17,10 +20,29 @@ module.exports = ({ config }) => ({
     'expo-router',
     'expo-sqlite',
     'expo-secure-store',
-    'expo-audio',
+    // Feedback sounds only: the app never records.
+    ['expo-audio', { microphonePermission: false }],
     'expo-status-bar',
     'expo-font',
     'expo-asset',
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Tallyvo SIM utilise la caméra pour lire les codes-barres ICC des cartes SIM.',
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Tallyvo SIM enregistre la position du point de vente au début de chaque session de scan.',
+      },
+    ],
+    // No icon of its own: the local notifications use the launcher icon.
+    'expo-notifications',
   ],
   experiments: { typedRoutes: false },
   extra: {
