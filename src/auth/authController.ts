@@ -3,7 +3,7 @@
 
 import { describeApiError, isApiError } from '@/api/apiError';
 import type { RemoteConfig } from '@/config/remoteConfig';
-import type { Observable } from '@/shell/registry';
+import { StateHolder } from '@/shell/stateHolder';
 
 import {
   type AuthState,
@@ -42,26 +42,20 @@ export interface AuthControllerDeps {
   readonly restoreOnCreate?: boolean;
 }
 
-export class AuthController implements Observable<AuthState> {
-  private current: AuthState = initialAuthState;
-  private readonly listeners = new Set<() => void>();
+export class AuthController extends StateHolder<AuthState> {
   private restoring: Promise<void> | undefined;
 
   constructor(private readonly deps: AuthControllerDeps) {
+    super(initialAuthState);
     if (deps.restoreOnCreate !== false) void this.restoreSession();
   }
 
   get state(): AuthState {
-    return this.current;
+    return this.getState();
   }
 
-  getState(): AuthState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  private get current(): AuthState {
+    return this.getState();
   }
 
   /** Runs once; later calls give the same run. Never rejects and always ends initialised. */
@@ -177,7 +171,6 @@ export class AuthController implements Observable<AuthState> {
 
   private replace(next: AuthState): void {
     if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.setState(next);
   }
 }

@@ -10,7 +10,8 @@ import {
   type OnboardingSheetRequest,
   runPermissionsOnboarding,
 } from '@/shell/permissionsOnboarding';
-import type { Observable, Registry } from '@/shell/registry';
+import type { Registry } from '@/shell/registry';
+import { StateHolder } from '@/shell/stateHolder';
 import { syncProvider } from '@/sync/providers';
 
 import { runFirstDisplaySequence, runPullToRefresh } from './firstDisplaySequence';
@@ -25,20 +26,13 @@ export type DashboardOverlay =
 type OverlayKind = DashboardOverlay['kind'];
 type RequestOf<K extends OverlayKind> = Extract<DashboardOverlay, { kind: K }>['request'];
 
-export class DashboardSession implements Observable<DashboardOverlay | null> {
+export class DashboardSession extends StateHolder<DashboardOverlay | null> {
   private shown = false;
   private readonly popupChecked = { current: false };
-  private overlay: DashboardOverlay | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly registry: Registry) {}
-
-  readonly getState = (): DashboardOverlay | null => this.overlay;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly registry: Registry) {
+    super(null);
+  }
 
   readonly isShown = (): boolean => this.shown;
 
@@ -114,7 +108,7 @@ export class DashboardSession implements Observable<DashboardOverlay | null> {
         kind,
         request,
         close: () => {
-          if (this.overlay === entry) this.setOverlay(null);
+          if (this.getState() === entry) this.setOverlay(null);
           resolve();
         },
       } as DashboardOverlay;
@@ -123,7 +117,6 @@ export class DashboardSession implements Observable<DashboardOverlay | null> {
   }
 
   private setOverlay(next: DashboardOverlay | null): void {
-    this.overlay = next;
-    for (const listener of [...this.listeners]) listener();
+    this.setState(next);
   }
 }

@@ -1,5 +1,6 @@
 import { systemTimers, type TimerHandle, type Timers } from './clock';
-import { type Observable, stateContainer } from './registry';
+import { stateContainer } from './registry';
+import { StateHolder } from './stateHolder';
 
 export type SnackBarTone = 'success' | 'error' | 'warning' | 'info';
 
@@ -21,21 +22,12 @@ const DEFAULT_DURATION_MS = 4000;
  * Holds the snack bar on show. It lives above the navigator, so a snack bar shown just before a
  * navigation stays visible on the next screen for its whole duration.
  */
-export class SnackBarController implements Observable<SnackBar | null> {
-  private current: SnackBar | null = null;
+export class SnackBarController extends StateHolder<SnackBar | null> {
   private nextId = 1;
   private hideTimer: TimerHandle | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Timers = systemTimers) {}
-
-  getState(): SnackBar | null {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly timers: Timers = systemTimers) {
+    super(null);
   }
 
   /** Replaces any snack bar on show. */
@@ -48,29 +40,25 @@ export class SnackBarController implements Observable<SnackBar | null> {
     };
     this.cancelTimer();
     this.hideTimer = this.timers.setTimeout(() => this.hide(snack.id), snack.durationMs);
-    this.set(snack);
+    this.setState(snack);
   }
 
   /** Hides the given snack bar, or whichever is on show. */
   hide(id?: number): void {
-    if (this.current === null || (id !== undefined && this.current.id !== id)) return;
+    const current = this.getState();
+    if (current === null || (id !== undefined && current.id !== id)) return;
     this.cancelTimer();
-    this.set(null);
+    this.setState(null);
   }
 
   dispose(): void {
     this.cancelTimer();
-    this.listeners.clear();
+    this.clearSubscribers();
   }
 
   private cancelTimer(): void {
     if (this.hideTimer !== null) this.timers.clearTimeout(this.hideTimer);
     this.hideTimer = null;
-  }
-
-  private set(next: SnackBar | null): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

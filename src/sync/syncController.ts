@@ -11,7 +11,7 @@ import {
 } from '@/device/connectivity';
 import type { Clock, TimerHandle, Timers } from '@/shell/clock';
 import { PREF_LAST_SUCCESSFUL_SYNC_AT, type PreferencesStore } from '@/shell/preferencesStore';
-import type { Observable } from '@/shell/registry';
+import { StateHolder } from '@/shell/stateHolder';
 
 import { formatLocalDateTime, parseIsoDateTime } from './localDateTime';
 import {
@@ -68,23 +68,18 @@ export function clampIntervalSeconds(value: number): number {
   return clampInteger(value, MIN_INTERVAL_SECONDS, MAX_INTERVAL_SECONDS, 60);
 }
 
-export class SyncController implements Observable<SyncState> {
-  private state: SyncState = initialSyncState;
-  private readonly listeners = new Set<() => void>();
+export class SyncController extends StateHolder<SyncState> {
   private timer: { readonly handle: TimerHandle; readonly seconds: number } | undefined;
   private unsubscribeConnectivity: (() => void) | undefined;
   private started: Promise<void> | undefined;
   private disposed = false;
 
-  constructor(private readonly deps: SyncControllerDeps) {}
-
-  getState(): SyncState {
-    return this.state;
+  constructor(private readonly deps: SyncControllerDeps) {
+    super(initialSyncState);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  private get state(): SyncState {
+    return this.getState();
   }
 
   /**
@@ -232,8 +227,7 @@ export class SyncController implements Observable<SyncState> {
   }
 
   private publish(changes: SyncStateChanges): void {
-    this.state = copySyncState(this.state, changes);
-    for (const listener of [...this.listeners]) listener();
+    this.setState(copySyncState(this.state, changes));
   }
 }
 
