@@ -1,3 +1,4 @@
 export * from './deviceInfo';
 export * from './connectivity';
 export * from './permissions';
+export * from './location';
