@@ -38,25 +38,27 @@ export function versionNameOnly(name: string): string {
 
 export interface DeviceInfoService {
   getDeviceInfo(): Promise<DeviceInfo>;
-  /** Read from the platform at the first call, then kept for the rest of the run. */
+  /** The version name, or "1.0.0" when the platform cannot tell. */
   appVersionName(): string;
+  /** The version name as the platform tells it, or undefined when it cannot (no fallback). */
+  installedVersionName(): string | undefined;
 }
 
 export function createDeviceInfoService(platform: DevicePlatform): DeviceInfoService {
-  let version: string | undefined;
-
-  function appVersionName(): string {
-    if (version === undefined) {
-      let name: string | null = null;
-      try {
-        name = platform.applicationVersionName();
-      } catch {
-        name = null;
-      }
-      version = nonEmpty(name === null ? null : versionNameOnly(name.trim()), FALLBACK_APP_VERSION);
+  function readInstalledVersion(): string | undefined {
+    try {
+      const name = versionNameOnly(platform.applicationVersionName()?.trim() ?? '');
+      return name === '' ? undefined : name;
+    } catch {
+      return undefined;
     }
-    return version;
   }
+
+  // Read from the platform at the first use, then kept for the rest of the run.
+  let installed: { readonly name: string | undefined } | undefined;
+  const installedVersionName = (): string | undefined =>
+    (installed ??= { name: readInstalledVersion() }).name;
+  const appVersionName = (): string => installedVersionName() ?? FALLBACK_APP_VERSION;
 
   async function getDeviceInfo(): Promise<DeviceInfo> {
     let osVersion: string;
@@ -78,5 +80,5 @@ export function createDeviceInfoService(platform: DevicePlatform): DeviceInfoSer
     return { brand, model, os_version: osVersion, app_version: appVersionName() };
   }
 
-  return { getDeviceInfo, appVersionName };
+  return { getDeviceInfo, appVersionName, installedVersionName };
 }

@@ -7,5 +7,8 @@ const service = createDeviceInfoService(devicePlatform);
 /** The four texts of this phone and build; never fails. */
 export const getDeviceInfo = service.getDeviceInfo;
 
-/** The application's version name, read once per run (also used by the version gate). */
+/** The application's version name, read once per run; "1.0.0" when the platform cannot tell. */
 export const appVersionName = service.appVersionName;
+
+/** The same reading without the fallback (for the version gate, which must not guess). */
+export const installedVersionName = service.installedVersionName;
