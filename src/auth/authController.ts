@@ -54,10 +54,6 @@ export class AuthController extends StateHolder<AuthState> {
     return this.getState();
   }
 
-  private get current(): AuthState {
-    return this.getState();
-  }
-
   /** Runs once; later calls give the same run. Never rejects and always ends initialised. */
   restoreSession(): Promise<void> {
     this.restoring ??= this.runRestore();
@@ -69,7 +65,7 @@ export class AuthController extends StateHolder<AuthState> {
     try {
       restored = await this.deps.service.restoreSession();
     } catch {
-      restored = { config: this.current.config, isAuthenticated: false };
+      restored = { config: this.state.config, isAuthenticated: false };
     }
     this.update({
       isInitialized: true,
@@ -105,13 +101,7 @@ export class AuthController extends StateHolder<AuthState> {
       });
       return true;
     } catch (error) {
-      this.update({
-        isLoading: false,
-        errorMessage: isApiError(error)
-          ? describeApiError(error, REQUEST_OTP_FALLBACK)
-          : REQUEST_OTP_FAILED,
-      });
-      return false;
+      return this.fail(error, REQUEST_OTP_FALLBACK, REQUEST_OTP_FAILED);
     }
   }
 
@@ -122,7 +112,7 @@ export class AuthController extends StateHolder<AuthState> {
   }
 
   async verifyOtp(code: string): Promise<boolean> {
-    const email = this.current.pendingEmail;
+    const email = this.state.pendingEmail;
     if (!email) return false;
     this.update({ isLoading: true }, true);
     try {
@@ -135,13 +125,7 @@ export class AuthController extends StateHolder<AuthState> {
       });
       return true;
     } catch (error) {
-      this.update({
-        isLoading: false,
-        errorMessage: isApiError(error)
-          ? describeApiError(error, VERIFY_OTP_FALLBACK)
-          : VERIFY_OTP_FAILED,
-      });
-      return false;
+      return this.fail(error, VERIFY_OTP_FALLBACK, VERIFY_OTP_FAILED);
     }
   }
 
@@ -157,20 +141,24 @@ export class AuthController extends StateHolder<AuthState> {
     } catch {
       // Accepted scans left behind are deleted at the next sign-out; pending ones always stay.
     }
-    this.replace(signedOutState(this.current));
+    this.setState(signedOutState(this.state));
   }
 
   /** The server refused the session; the client has already deleted the token. */
   sessionExpired(): void {
-    this.replace(signedOutState(this.current, SESSION_EXPIRED_MESSAGE));
+    this.setState(signedOutState(this.state, SESSION_EXPIRED_MESSAGE));
+  }
+
+  /** A failed sign-in step: the server's reason in French, or the step's own sentence. */
+  private fail(error: unknown, apiFallback: string, otherFailure: string): false {
+    this.update({
+      isLoading: false,
+      errorMessage: isApiError(error) ? describeApiError(error, apiFallback) : otherFailure,
+    });
+    return false;
   }
 
   private update(changes: AuthStateChanges, clearError = false): void {
-    this.replace(copyAuthState(this.current, changes, { clearError }));
-  }
-
-  private replace(next: AuthState): void {
-    if (next === this.current) return;
-    this.setState(next);
+    this.setState(copyAuthState(this.state, changes, { clearError }));
   }
 }

@@ -17,6 +17,7 @@ import {
   type PreferencesStore,
 } from '@/shell/preferencesStore';
 
+import { DEFAULT_RESEND_COOLDOWN_SECONDS } from './authState';
 import { decodeMobileUser, encodeMobileUser, type MobileUser, parseMobileUser } from './mobileUser';
 import { SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY, type SecureStore } from './secureStore';
 
@@ -88,6 +89,15 @@ function optionalMember<T>(
   return value as T;
 }
 
+/** A read that may fail, with what to use instead. */
+function orElse<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
 export class AuthService {
   constructor(private readonly deps: AuthServiceDeps) {}
 
@@ -116,30 +126,13 @@ export class AuthService {
       readable = false;
     }
 
-    let configText: string | undefined;
-    try {
-      configText = preferences?.readText(PREF_CACHED_REMOTE_CONFIG);
-    } catch {
-      configText = undefined;
-    }
-
-    let user: MobileUser | undefined;
-    if (userText !== null) {
-      try {
-        user = decodeMobileUser(userText);
-      } catch {
-        user = undefined;
-      }
-    }
-
-    let config = defaultRemoteConfig;
-    if (configText !== undefined) {
-      try {
-        config = decodeRemoteConfig(configText);
-      } catch {
-        config = defaultRemoteConfig;
-      }
-    }
+    const configText = orElse(() => preferences?.readText(PREF_CACHED_REMOTE_CONFIG), undefined);
+    const user =
+      userText === null ? undefined : orElse(() => decodeMobileUser(userText), undefined);
+    const config =
+      configText === undefined
+        ? defaultRemoteConfig
+        : orElse(() => decodeRemoteConfig(configText), defaultRemoteConfig);
 
     const isAuthenticated = readable && !!token && user !== undefined;
     return { config, isAuthenticated, ...(user ? { user } : {}) };
@@ -173,7 +166,7 @@ export class AuthService {
       maskedEmail: masked && masked.trim() !== '' ? masked : normalized,
       cooldownSeconds:
         cooldown === undefined || !Number.isFinite(cooldown)
-          ? 60
+          ? DEFAULT_RESEND_COOLDOWN_SECONDS
           : Math.max(0, Math.trunc(cooldown)),
     };
   }
