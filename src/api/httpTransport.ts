@@ -1,6 +1,8 @@
 // What the client needs from an HTTP stack: send one request, give back the status, the declared
 // content type and the body as text, or fail with the kind of failure it could tell.
 
+import type { ApiErrorKind } from './apiError';
+
 /** Durations in milliseconds. */
 export interface ApiTimeouts {
   /** Until the connection is open (name lookup included). */
@@ -34,8 +36,8 @@ export interface HttpResponse {
   readonly body: string;
 }
 
-export type TransportFailureKind =
-  'connectTimedOut' | 'sendTimedOut' | 'receiveTimedOut' | 'unreachable' | 'other';
+/** Every kind of failed call but a status, which only the client judges. */
+export type TransportFailureKind = Exclude<ApiErrorKind, 'errorStatus'>;
 
 /** A request that produced no complete answer. */
 export class TransportError extends Error {
