@@ -50,6 +50,8 @@ interface World {
   registry: Registry;
   backend: PreferencesBackend & { stored: ReadonlyMap<string, string> };
   navigation: DashboardNavigation & { calls: string[] };
+  /** The next configuration refresh answers only once this settles. */
+  heldRefresh?: Promise<void>;
 }
 
 function world(options: {
@@ -79,6 +81,9 @@ function world(options: {
     },
     fetchRemoteConfig: async () => {
       log.push('refreshConfig');
+      const held = w.heldRefresh;
+      w.heldRefresh = undefined;
+      await held;
       return w.served;
     },
   };
@@ -152,8 +157,17 @@ function world(options: {
 }
 
 async function showDashboard(w: World) {
+  await signIn(w);
+  await mount(w);
+}
+
+async function signIn(w: World) {
   await w.registry.controller(authProvider).restoreSession();
   w.log.length = 0; // the restore's own refresh is not the dashboard's
+}
+
+/** A new dashboard screen over the same services, as after a return by the route guard. */
+async function mount(w: World) {
   await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={w.registry}>
@@ -163,6 +177,16 @@ async function showDashboard(w: World) {
   );
   await settle();
 }
+
+async function pullToRefresh() {
+  await act(async () => {
+    screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+  });
+  await settle();
+}
+
+const refreshIndicator = (): boolean =>
+  screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing;
 
 /** Lets every awaited step that can go on do so. */
 async function settle() {
@@ -246,14 +270,7 @@ describe('DashboardScreen first-display sequence', () => {
     await screen.unmount();
 
     w.log.length = 0;
-    await render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <RegistryProvider registry={w.registry}>
-          <DashboardScreen navigation={w.navigation} />
-        </RegistryProvider>
-      </SafeAreaProvider>,
-    );
-    await settle();
+    await mount(w);
     expect(screen.queryByTestId('onboarding-sheet')).toBeNull();
     expect(w.log).toContain('fetchNotifications');
   });
@@ -279,19 +296,14 @@ describe('DashboardScreen first-display sequence', () => {
     expect(w.log).toEqual(['status:camera']);
     expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Bonjour, Samira');
 
-    const scroll = screen.getByTestId('dashboard-scroll');
-    await act(async () => {
-      scroll.props.refreshControl.props.onRefresh();
-    });
-    await settle();
+    await pullToRefresh();
     expect(w.log.slice(1)).toEqual(['refreshConfig', 'runSync', 'fetchNotifications']);
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
     // The indicator waits for the announcement too.
-    const refreshing = () => screen.getByTestId('dashboard-scroll').props.refreshControl.props;
-    expect(refreshing().refreshing).toBe(true);
+    expect(refreshIndicator()).toBe(true);
     await fireEvent.press(screen.getByText("J'ai compris"));
     await settle();
-    expect(refreshing().refreshing).toBe(false);
+    expect(refreshIndicator()).toBe(false);
   });
 
   test('an announcement closed by tapping outside is shown again at the next pull-to-refresh', async () => {
@@ -303,15 +315,44 @@ describe('DashboardScreen first-display sequence', () => {
     expect(screen.queryByText('Inventaire vendredi')).toBeNull();
     expect(w.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('3');
 
-    await act(async () => {
-      screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
-    });
-    await settle();
+    await pullToRefresh();
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('announcement-close'));
     await settle();
     expect(screen.queryByText('Inventaire vendredi')).toBeNull();
     expect(w.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('4');
+  });
+
+  test('an update dialog due while a pulled announcement is open waits its turn', async () => {
+    let answer: () => void = () => undefined;
+    const w = world({
+      config: parseRemoteConfig({
+        app: { min_app_version: '2.0.0' },
+        popup: { enabled: true, message: 'Inventaire vendredi', version: 1 },
+      }),
+    });
+    await signIn(w);
+    w.heldRefresh = new Promise<void>((resolve) => (answer = resolve));
+    await mount(w);
+    await pullToRefresh();
+    expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
+
+    // The sequence's slow refresh answers: its gate finds the application too old.
+    await act(async () => answer());
+    await settle();
+    expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
+    expect(screen.queryByText('Mise à jour requise')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('announcement-backdrop'));
+    await settle();
+    expect(refreshIndicator()).toBe(false);
+    expect(screen.getByText('Mise à jour requise')).toBeTruthy();
+
+    w.served = parseRemoteConfig({});
+    await fireEvent.press(screen.getByText('Vérifier à nouveau'));
+    await settle();
+    expect(screen.queryByText('Mise à jour requise')).toBeNull();
+    expect(w.log.slice(-2)).toEqual(['refreshServerStats', 'fetchNotifications']);
   });
 
   test('sign-out waits for the logout, then replaces the stack with the login screen', async () => {

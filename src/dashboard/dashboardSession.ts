@@ -17,7 +17,7 @@ import { syncProvider } from '@/sync/providers';
 import { runFirstDisplaySequence, runPullToRefresh } from './firstDisplaySequence';
 import { dashboardPlatformProvider } from './providers';
 
-/** The overlay on show: at most one sheet or dialog at a time; the sequence waits on it. */
+/** The overlay on show: at most one sheet or dialog at a time; whoever showed it waits on it. */
 export type DashboardOverlay =
   | { readonly kind: 'onboarding'; readonly request: OnboardingSheetRequest; close(): void }
   | { readonly kind: 'update'; readonly request: UpdateDialogRequest; close(): void }
@@ -29,6 +29,8 @@ type RequestOf<K extends OverlayKind> = Extract<DashboardOverlay, { kind: K }>['
 export class DashboardSession extends StateHolder<DashboardOverlay | null> {
   private shown = false;
   private readonly popupChecked = { current: false };
+  /** The overlay on show first, then those waiting behind it. */
+  private queue: readonly DashboardOverlay[] = [];
 
   constructor(private readonly registry: Registry) {
     super(null);
@@ -101,22 +103,27 @@ export class DashboardSession extends StateHolder<DashboardOverlay | null> {
       showAnnouncementDialog: (request) => this.present('announcement', request),
     });
 
-  /** Shows an overlay and resolves once it has closed. */
+  /**
+   * Shows an overlay and resolves once it has closed. A pull-to-refresh can ask for one while the
+   * first-display sequence shows another: the later one waits its turn, so neither is lost and
+   * neither waits forever; a second of the same kind is already covered by the one queued.
+   */
   private present<K extends OverlayKind>(kind: K, request: RequestOf<K>): Promise<void> {
+    if (this.queue.some((entry) => entry.kind === kind)) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const entry = {
         kind,
         request,
         close: () => {
-          if (this.getState() === entry) this.setOverlay(null);
+          if (this.queue.includes(entry)) {
+            this.queue = this.queue.filter((other) => other !== entry);
+            this.setState(this.queue[0] ?? null);
+          }
           resolve();
         },
       } as DashboardOverlay;
-      this.setOverlay(entry);
+      this.queue = [...this.queue, entry];
+      if (this.queue.length === 1) this.setState(entry);
     });
-  }
-
-  private setOverlay(next: DashboardOverlay | null): void {
-    this.setState(next);
   }
 }
