@@ -34,12 +34,78 @@ export interface SqlDriver extends SqlExecutor {
 /** Opens a driver; called once, on the first operation of the database. */
 export type DriverOpener = () => Promise<SqlDriver>;
 
-/** The raw connection a platform provides; used by one caller at a time. */
-export interface SqlConnection {
-  run(sql: string, params: SqlParams): Promise<number>;
-  runBatch(sql: string, paramsList: readonly SqlParams[]): Promise<number[]>;
-  all<T extends object>(sql: string, params: SqlParams): Promise<T[]>;
+/** One statement a platform has prepared, run with positional parameters. */
+export interface PreparedStatement {
+  /** Runs it once; the number of rows it changed. */
+  run(params: SqlParams): Promise<number>;
+  all<T extends object>(params: SqlParams): Promise<T[]>;
+  finalize(): Promise<void>;
+}
+
+/** What a platform's SQLite module offers on one open file. */
+export interface SqlPlatform {
+  prepare(sql: string): Promise<PreparedStatement>;
   close(): Promise<void>;
+}
+
+const STATEMENT_CACHE_LIMIT = 64;
+
+/** The platform's file with its prepared statements kept for reuse; one caller at a time. */
+class SqlConnection {
+  // Least recently used first, so a burst of one-off texts cannot push out the everyday ones.
+  private readonly statements = new Map<string, Promise<PreparedStatement>>();
+
+  constructor(private readonly platform: SqlPlatform) {}
+
+  async run(sql: string, params: SqlParams): Promise<number> {
+    return (await this.prepare(sql)).run(params);
+  }
+
+  async runBatch(sql: string, paramsList: readonly SqlParams[]): Promise<number[]> {
+    const statement = await this.prepare(sql);
+    const changes: number[] = [];
+    for (const params of paramsList) changes.push(await statement.run(params));
+    return changes;
+  }
+
+  async all<T extends object>(sql: string, params: SqlParams): Promise<T[]> {
+    return (await this.prepare(sql)).all<T>(params);
+  }
+
+  async close(): Promise<void> {
+    const statements = [...this.statements.values()];
+    this.statements.clear();
+    for (const statement of statements) await finalize(statement);
+    await this.platform.close();
+  }
+
+  private prepare(sql: string): Promise<PreparedStatement> {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    if (this.statements.size >= STATEMENT_CACHE_LIMIT) {
+      const [oldestSql, oldest] = this.statements.entries().next().value as [
+        string,
+        Promise<PreparedStatement>,
+      ];
+      this.statements.delete(oldestSql);
+      void finalize(oldest);
+    }
+    const statement = this.platform.prepare(sql);
+    this.statements.set(sql, statement);
+    // A text that failed to prepare is not kept: it may be tried again later.
+    statement.catch(() => {
+      if (this.statements.get(sql) === statement) this.statements.delete(sql);
+    });
+    return statement;
+  }
+}
+
+function finalize(statement: Promise<PreparedStatement>): Promise<void> {
+  return statement.then((s) => s.finalize()).catch(() => undefined);
 }
 
 const WRITE_TARGET =
@@ -112,7 +178,11 @@ export class QueuedSqlDriver implements SqlDriver {
   private readonly listeners = new Set<(tables: ReadonlySet<string>) => void>();
   private closed = false;
 
-  constructor(private readonly connection: SqlConnection) {}
+  private readonly connection: SqlConnection;
+
+  constructor(platform: SqlPlatform) {
+    this.connection = new SqlConnection(platform);
+  }
 
   execute(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
     return this.enqueue(async () => {

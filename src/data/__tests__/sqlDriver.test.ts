@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { openNodeSqliteDriver } from '@/data/nodeSqliteDriver';
-import { writtenTable, type SqlDriver } from '@/data/sqlDriver';
+import { nodeSqlitePlatform, openNodeSqliteDriver } from '@/data/nodeSqliteDriver';
+import { QueuedSqlDriver, writtenTable, type SqlDriver } from '@/data/sqlDriver';
 
 import { removeTempDirectories, tempDirectory } from './testDatabase';
 
@@ -101,5 +101,37 @@ describe('SQL driver', () => {
     ['CREATE TABLE x (a)', undefined],
   ])('finds the table written by %s', (sql, table) => {
     expect(writtenTable(sql)).toBe(table);
+  });
+});
+
+describe('prepared statements', () => {
+  it('prepares a text once, keeps the texts in use, and retries one that failed to prepare', async () => {
+    const platform = nodeSqlitePlatform(join(tempDirectory(), 'cache.sqlite'));
+    const prepared: string[] = [];
+    const driver = new QueuedSqlDriver({
+      ...platform,
+      prepare: (sql) => {
+        prepared.push(sql);
+        return platform.prepare(sql);
+      },
+    });
+    await driver.execute('CREATE TABLE t (k INTEGER PRIMARY KEY)');
+    const hot = 'SELECT COUNT(*) AS n FROM t WHERE k > ?';
+    await driver.executeBatch(
+      'INSERT INTO t VALUES (?)',
+      Array.from({ length: 50 }, (_, i) => [i]),
+    );
+    // Many one-off texts, with the everyday one used in between.
+    for (let i = 0; i < 100; i++) {
+      await driver.query(`SELECT ${i} AS n`);
+      await driver.query(hot, [i]);
+    }
+    expect(prepared.filter((sql) => sql === hot)).toHaveLength(1);
+    expect(prepared.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(1);
+
+    await expect(driver.query('SELECT x FROM missing')).rejects.toThrow(/no such table/);
+    await driver.execute('CREATE TABLE missing (x)');
+    expect(await driver.query('SELECT x FROM missing')).toEqual([]);
+    await driver.close();
   });
 });
