@@ -1,20 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type ScriptedServer, startScriptedServer } from './__tests__/fakeServer';
-import { disposeScreenRegistries, screenRegistry } from './__tests__/screenHarness';
+import { scriptedServerPerTest, screenRegistry } from './__tests__/screenHarness';
 import { SESSION_EXPIRED_MESSAGE } from './authState';
 import { LoginScreen, OTP_SENT_MESSAGE } from './LoginScreen';
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  disposeScreenRegistries();
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 async function openLogin() {
   const harness = await screenRegistry(server, '/login');
@@ -115,17 +105,17 @@ describe('LoginScreen', () => {
 
   test('after a session ended by the server, the reason is in the error box until the next request', async () => {
     server.answer('/auth/request-otp', { body: {} });
-    const { controller } = await screenRegistry(server, '/login').then(async (h) => {
-      h.controller.sessionExpired();
-      await render(h.wrap(<LoginScreen />));
-      return h;
-    });
+    const { controller, wrap } = await screenRegistry(server, '/login');
+    controller.sessionExpired();
+    await render(wrap(<LoginScreen />));
     expect(
       within(screen.getByTestId('login-error-box')).getByText(SESSION_EXPIRED_MESSAGE),
     ).toBeTruthy();
     await typeEmail('a@orvane.dz');
     await fireEvent.press(screen.getByTestId('login-request-otp'));
-    await waitFor(() => expect(screen.queryByTestId('login-error-box')).toBeNull());
+    expect(screen.queryByTestId('login-error-box')).toBeNull();
+    // Waits for the answer too, so nothing redraws the screen after the test.
+    await waitFor(() => expect(controller.state.isLoading).toBe(false));
     expect(controller.state.errorMessage).toBeUndefined();
   });
 });

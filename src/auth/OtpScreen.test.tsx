@@ -1,19 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { type ScriptedServer, startScriptedServer } from './__tests__/fakeServer';
-import { disposeScreenRegistries, ManualTimers, screenRegistry } from './__tests__/screenHarness';
+import { scriptedServerPerTest, ManualTimers, screenRegistry } from './__tests__/screenHarness';
 import { OtpScreen } from './OtpScreen';
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  disposeScreenRegistries();
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 const USER_JSON = { id: 1, matricule: 'M1', username: 'amina', email: 'a@orvane.dz' };
 

@@ -2,22 +2,15 @@ import { join } from 'node:path';
 
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { createApiClient } from '@/api/apiClient';
-import { nodeHttpTransport } from '@/api/nodeHttpTransport';
+import { authAgainstServer } from '@/auth/__tests__/authAgainstServer';
 import { type ScriptedServer, startScriptedServer } from '@/auth/__tests__/fakeServer';
-import { AuthController } from '@/auth/authController';
-import { AuthService } from '@/auth/authService';
 import { encodeMobileUser } from '@/auth/mobileUser';
 import { authProvider } from '@/auth/providers';
 import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '@/auth/secureStore';
 import { inertDashboardOverrides } from '@/dashboard/__tests__/inertDashboardOverrides';
-import {
-  createMemoryPreferencesBackend,
-  createPreferencesStoreOpener,
-} from '@/shell/preferencesStore';
 
 import { AppRoot } from './AppRoot';
-import { override, Registry } from './registry';
+import { Registry } from './registry';
 import { routerProvider } from './routerProvider';
 
 const USER = { id: 3, matricule: 'M3', username: 'karim', email: 'k@orvane.dz' };
@@ -41,24 +34,9 @@ afterEach(async () => {
 });
 
 async function launch(secure: Record<string, string>, initialUrl?: string) {
-  const secureStore = new MemorySecureStore(secure);
   registry = new Registry([
     ...inertDashboardOverrides(),
-    override(authProvider, () => {
-      const api = createApiClient({
-        baseUrl: server.baseUrl,
-        secureStore,
-        onUnauthorized: () => registry.controller(authProvider).sessionExpired(),
-        transport: nodeHttpTransport,
-      });
-      const service = new AuthService({
-        api,
-        secureStore,
-        openPreferences: createPreferencesStoreOpener(createMemoryPreferencesBackend()),
-        readDeviceInfo: async () => ({ brand: 'b', model: 'm', os_version: 'o', app_version: '1' }),
-      });
-      return new AuthController({ service, deleteSyncedScans: async () => undefined });
-    }),
+    authAgainstServer(server, new MemorySecureStore(secure)),
   ]);
   const result = await renderRouter(
     {

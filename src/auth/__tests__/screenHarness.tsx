@@ -2,51 +2,51 @@
 // server, the real router with a navigator that only records what it is asked.
 import type { ReactElement } from 'react';
 
-import { createApiClient } from '@/api/apiClient';
-import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import type { TimerHandle, Timers } from '@/shell/clock';
-import {
-  createMemoryPreferencesBackend,
-  createPreferencesStoreOpener,
-} from '@/shell/preferencesStore';
-import { override, Registry } from '@/shell/registry';
+import { Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
 import type { NavigationDriver } from '@/shell/router';
 import { routerProvider } from '@/shell/routerProvider';
 import { snackBarProvider } from '@/shell/snackBar';
 
-import { AuthController } from '../authController';
-import { AuthService } from '../authService';
 import { authProvider } from '../providers';
-import { MemorySecureStore } from '../secureStore';
-import type { ScriptedServer } from './fakeServer';
+import { authAgainstServer } from './authAgainstServer';
+import { type ScriptedServer, startScriptedServer } from './fakeServer';
 
 const live: Registry[] = [];
 
-/** Ends every registry made by `screenRegistry` (their timers included). */
-export function disposeScreenRegistries(): void {
-  for (const registry of live.splice(0)) registry.dispose();
+/**
+ * A fresh scripted server for each test of the calling file, standing behind one object; after
+ * each test the registries made by `screenRegistry` end (their timers included) and it closes.
+ */
+export function scriptedServerPerTest(): ScriptedServer {
+  let current: ScriptedServer | undefined;
+  beforeEach(async () => {
+    current = await startScriptedServer();
+  });
+  afterEach(async () => {
+    for (const registry of live.splice(0)) registry.dispose();
+    await current?.close();
+    current = undefined;
+  });
+  const now = (): ScriptedServer => {
+    if (!current) throw new Error('the scripted server runs inside a test only');
+    return current;
+  };
+  return {
+    get baseUrl() {
+      return now().baseUrl;
+    },
+    get requests() {
+      return now().requests;
+    },
+    answer: (path, answer) => now().answer(path, answer),
+    close: () => now().close(),
+  };
 }
 
 export async function screenRegistry(server: ScriptedServer, launchPath: string) {
-  const secureStore = new MemorySecureStore();
-  const registry: Registry = new Registry([
-    override(authProvider, () => {
-      const api = createApiClient({
-        baseUrl: server.baseUrl,
-        secureStore,
-        onUnauthorized: () => registry.controller(authProvider).sessionExpired(),
-        transport: nodeHttpTransport,
-      });
-      const service = new AuthService({
-        api,
-        secureStore,
-        openPreferences: createPreferencesStoreOpener(createMemoryPreferencesBackend()),
-        readDeviceInfo: async () => ({ brand: 'b', model: 'm', os_version: 'o', app_version: '1' }),
-      });
-      return new AuthController({ service, deleteSyncedScans: async () => undefined });
-    }),
-  ]);
+  const registry = new Registry([authAgainstServer(server)]);
   live.push(registry);
   const controller = registry.controller(authProvider);
   await controller.restoreSession();
