@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '@/auth/secureStore';
 
-import { type ApiClient, createApiClient } from '../apiClient';
+import { type ApiClient, type ApiClientOptions, createApiClient } from '../apiClient';
 import { ApiError, ApiErrorKind, describeApiError, TIMEOUT_MESSAGE } from '../apiError';
 import { createFetchTransport } from '../fetchTransport';
-import type { ApiTimeouts, HttpTransport } from '../httpTransport';
+import type { ApiTimeouts } from '../httpTransport';
 import { createNodeHttpTransport, nodeHttpTransport } from '../nodeHttpTransport';
 import { answer, type Handler, type LoopbackServer, startLoopbackServer } from './loopbackServer';
 
@@ -26,15 +26,15 @@ afterEach(async () => {
   await server.close();
 });
 
-function client(
-  options: { transport?: HttpTransport; timeouts?: Partial<ApiTimeouts> } = {},
-): ApiClient {
+/** A client of the loopback server (or of `baseUrl`), short time-outs, the Node transport. */
+function client(options: Partial<ApiClientOptions> = {}): ApiClient {
   return createApiClient({
     baseUrl: `${server.origin}/api/v1`,
     secureStore: store,
     onUnauthorized: unauthorized,
-    transport: options.transport ?? nodeHttpTransport,
-    timeouts: options.timeouts ?? SHORT,
+    transport: nodeHttpTransport,
+    timeouts: SHORT,
+    ...options,
   });
 }
 
@@ -245,13 +245,9 @@ describe('refused session', () => {
     const onUnauthorized = jest.fn(() => {
       throw new Error('listener broke');
     });
-    const api = createApiClient({
-      baseUrl: `${server.origin}/api/v1`,
-      secureStore: brokenStore,
-      onUnauthorized,
-      transport: nodeHttpTransport,
-    });
-    const error = await failure(api.get('/scans/sync'));
+    const error = await failure(
+      client({ secureStore: brokenStore, onUnauthorized }).get('/scans/sync'),
+    );
     expect(error.statusCode).toBe(403);
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
@@ -299,22 +295,6 @@ describe('failure kinds of the Node transport', () => {
     expect((await failure(client().get('/config'))).kind).toBe(ApiErrorKind.other);
   });
 
-  test('a refused connection gives unreachable', async () => {
-    const port = await closedPort();
-    const api = createApiClient({
-      baseUrl: `http://127.0.0.1:${port}/api/v1`,
-      secureStore: store,
-      onUnauthorized: unauthorized,
-      transport: nodeHttpTransport,
-      timeouts: SHORT,
-    });
-    const error = await failure(api.get('/config'));
-    expect(error.kind).toBe(ApiErrorKind.unreachable);
-    expect(describeApiError(error, 'repli')).toBe(
-      'Serveur inaccessible. Vérifiez votre connexion internet.',
-    );
-  });
-
   test('a connection closed before the answer headers gives unreachable', async () => {
     server.handle((_request, _response, socket) => socket.destroy());
     expect((await failure(client().get('/config'))).kind).toBe(ApiErrorKind.unreachable);
@@ -322,12 +302,9 @@ describe('failure kinds of the Node transport', () => {
 
   test('no connection within the connect time-out gives connectTimedOut', async () => {
     // Name resolution that never ends keeps the connection from ever opening.
-    const transport = createNodeHttpTransport({ lookup: () => undefined });
-    const api = createApiClient({
+    const api = client({
       baseUrl: 'http://tallyvo-server.test:8787/api/v1',
-      secureStore: store,
-      onUnauthorized: unauthorized,
-      transport,
+      transport: createNodeHttpTransport({ lookup: () => undefined }),
       timeouts: { connect: 200, send: 5000, receive: 5000 },
     });
     const error = await failure(api.get('/config'));
@@ -345,11 +322,8 @@ describe('failure kinds of the Node transport', () => {
     await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
     const { port } = sink.address() as AddressInfo;
     try {
-      const api = createApiClient({
+      const api = client({
         baseUrl: `http://127.0.0.1:${port}/api/v1`,
-        secureStore: store,
-        onUnauthorized: unauthorized,
-        transport: nodeHttpTransport,
         timeouts: { connect: 2000, send: 300, receive: 5000 },
       });
       const error = await failure(api.post('/scans/sync', { scans: 'x'.repeat(64 * 1024 * 1024) }));
@@ -413,16 +387,32 @@ describe('fetch transport against the same server', () => {
     server.handle(handler);
     expect((await failure(fetchClient().get('/config'))).kind).toBe(kind);
   });
+});
 
-  test('a refused connection gives unreachable', async () => {
-    const port = await closedPort();
-    const api = createApiClient({
-      baseUrl: `http://127.0.0.1:${port}/api/v1`,
-      secureStore: store,
-      onUnauthorized: unauthorized,
-      transport: createFetchTransport(),
-      timeouts: SHORT,
-    });
-    expect((await failure(api.get('/config'))).kind).toBe(ApiErrorKind.unreachable);
-  });
+test.each([
+  ['Node', nodeHttpTransport],
+  ['fetch', createFetchTransport()],
+])('a refused connection gives unreachable with the %s transport', async (_label, transport) => {
+  const api = client({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1`, transport });
+  const error = await failure(api.get('/config'));
+  expect(error.kind).toBe(ApiErrorKind.unreachable);
+  expect(describeApiError(error, 'repli')).toBe(
+    'Serveur inaccessible. Vérifiez votre connexion internet.',
+  );
+});
+
+test('the client prints nothing, whether the call succeeds or the session is refused', async () => {
+  const printers = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+    jest.spyOn(console, name).mockImplementation(() => undefined),
+  );
+  try {
+    await store.write(SECURE_TOKEN_KEY, 'secret-token');
+    const api = client();
+    await api.post('/scans/sync', { icc: '8921' });
+    server.handle(answer(401, '{"message":"Session expirée"}'));
+    await failure(api.post('/scans/sync', { icc: '8921' }));
+    for (const printer of printers) expect(printer).not.toHaveBeenCalled();
+  } finally {
+    for (const printer of printers) printer.mockRestore();
+  }
 });
