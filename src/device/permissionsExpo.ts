@@ -46,3 +46,8 @@ export async function requestOneAfterAnother(kinds: readonly PermissionKind[]): 
     }
   }
 }
+
+/** Asks for one permission and gives the answer. */
+export async function expoPermissionRequest(kind: PermissionKind): Promise<PermissionStatus> {
+  return toStatus(await requesters[kind]());
+}

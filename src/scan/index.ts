@@ -19,3 +19,15 @@ export {
   type RangeResult,
   type RangeRuleSettings,
 } from './rangeComputation';
+export {
+  buildScanSession,
+  filterPosCodeInput,
+  offeredPosCodes,
+  posCodeError,
+  ScanSessionSetup,
+  SCAN_LAUNCH_ROUTES,
+  type CameraPermission,
+  type ScanLaunchMode,
+  type ScanSessionSetupDeps,
+  type ScanSessionSetupState,
+} from './scanSessionSetup';
