@@ -1,4 +1,5 @@
 // The signed-in agent and its JSON form, the same in the server's answer and in the local cache.
+import { decodeJsonText, isJsonObject, readOptionalText } from '@/config/remoteConfig';
 
 export interface MobileUser {
   readonly id: number;
@@ -16,21 +17,14 @@ export class InvalidMobileUserError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Null counts as absent: the written form carries "phone": null for a user without phone.
 function readText(json: Readonly<Record<string, unknown>>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new InvalidMobileUserError(`"${key}" must be a text`);
-  return value;
+  return readOptionalText(json, key, () => new InvalidMobileUserError(`"${key}" must be a text`));
 }
 
 /** Reads a user from decoded JSON; throws `InvalidMobileUserError` when a rule is broken. */
 export function parseMobileUser(json: unknown): MobileUser {
-  if (!isObject(json)) throw new InvalidMobileUserError('the user must be an object');
+  if (!isJsonObject(json)) throw new InvalidMobileUserError('the user must be an object');
   const id = json.id;
   if (typeof id !== 'number' || !Number.isFinite(id)) {
     throw new InvalidMobileUserError('"id" must be a number');
@@ -63,11 +57,9 @@ export function encodeMobileUser(user: MobileUser): string {
 
 /** Reads a cached text back; text that is not JSON fails like a wrongly typed record. */
 export function decodeMobileUser(text: string): MobileUser {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new InvalidMobileUserError('the cached user is not JSON text');
-  }
-  return parseMobileUser(json);
+  return decodeJsonText(
+    text,
+    parseMobileUser,
+    () => new InvalidMobileUserError('the cached user is not JSON text'),
+  );
 }

@@ -97,15 +97,33 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-function readText(section: Raw, sectionName: string, key: string, fallback: string): string {
-  const value = section[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') {
-    throw new RemoteConfigError(
-      `"${sectionName}.${key}" must be a text, got ${jsonTypeName(value)}`,
-    );
-  }
+/** A text member: absent or null gives undefined; a value of any other type fails with `fail`. */
+export function readOptionalText(
+  json: Raw,
+  key: string,
+  fail: (value: unknown) => Error,
+): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw fail(value);
   return value;
+}
+
+/** Reads stored JSON text with `read`; a text that is not JSON fails with `fail`. */
+export function decodeJsonText<T>(text: string, read: (json: unknown) => T, fail: () => Error): T {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw fail();
+  }
+  return read(json);
+}
+
+function readText(section: Raw, sectionName: string, key: string, fallback: string): string {
+  const wrongType = (value: unknown) =>
+    new RemoteConfigError(`"${sectionName}.${key}" must be a text, got ${jsonTypeName(value)}`);
+  return readOptionalText(section, key, wrongType) ?? fallback;
 }
 
 function readSection(config: Raw, name: string): Raw {
@@ -244,11 +262,9 @@ export function encodeRemoteConfig(config: RemoteConfig): string {
 
 /** Reads a cached text back; a text that is not JSON fails like a wrongly typed configuration. */
 export function decodeRemoteConfig(text: string): RemoteConfig {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new RemoteConfigError('the cached configuration is not JSON text');
-  }
-  return parseRemoteConfig(json);
+  return decodeJsonText(
+    text,
+    parseRemoteConfig,
+    () => new RemoteConfigError('the cached configuration is not JSON text'),
+  );
 }
