@@ -1,5 +1,6 @@
 // Row records (values read back from the tables) and their insert/update companions, with the
 // column mapping and the storage encodings: date-times as whole Unix seconds, booleans as 0/1.
+import { TABLE_CACHED_NOTIFICATIONS, TABLE_LOCAL_SCANS } from './schema';
 import type { SqlParams, SqlRow, SqlValue } from './sqlDriver';
 
 type ColumnKind = 'integer' | 'real' | 'text' | 'datetime' | 'boolean';
@@ -151,38 +152,50 @@ export interface CachedNotificationFields {
   readonly isRead: boolean;
 }
 
-const LOCAL_SCAN_COLUMNS: readonly ColumnSpec<LocalScanFields>[] = [
-  { field: 'id', column: 'id', kind: 'integer' },
-  { field: 'localUuid', column: 'local_uuid', kind: 'text' },
-  { field: 'icc', column: 'icc', kind: 'text' },
-  { field: 'posCode', column: 'pos_code', kind: 'text' },
-  { field: 'notes', column: 'notes', kind: 'text' },
-  { field: 'latitude', column: 'latitude', kind: 'real' },
-  { field: 'longitude', column: 'longitude', kind: 'real' },
-  { field: 'gpsAccuracy', column: 'gps_accuracy', kind: 'real' },
-  { field: 'scannedAt', column: 'scanned_at', kind: 'datetime' },
-  { field: 'scanMode', column: 'scan_mode', kind: 'text' },
-  { field: 'batchUuid', column: 'batch_uuid', kind: 'text' },
-  { field: 'deviceInfoJson', column: 'device_info_json', kind: 'text' },
-  { field: 'syncStatus', column: 'sync_status', kind: 'text' },
-  { field: 'errorMessage', column: 'error_message', kind: 'text' },
-  { field: 'createdAt', column: 'created_at', kind: 'datetime' },
-];
+function snakeCase(field: string): string {
+  return field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+}
 
-// The implicit rowid is reachable through the companion only, as in the table's own definition.
-const RECENT_POS_CODE_COLUMNS: readonly ColumnSpec<RecentPosCodeFields>[] = [
-  { field: 'posCode', column: 'pos_code', kind: 'text' },
-  { field: 'lastUsedAt', column: 'last_used_at', kind: 'datetime' },
-];
+/** Every field with its kind, in table order; its column is the field's name in snake case. */
+function columns<F>(kinds: { readonly [K in keyof F & string]-?: ColumnKind }): ColumnSpec<F>[] {
+  return (Object.keys(kinds) as (keyof F & string)[]).map((field) => ({
+    field,
+    column: snakeCase(field),
+    kind: kinds[field],
+  }));
+}
 
-const CACHED_NOTIFICATION_COLUMNS: readonly ColumnSpec<CachedNotificationFields>[] = [
-  { field: 'id', column: 'id', kind: 'integer' },
-  { field: 'title', column: 'title', kind: 'text' },
-  { field: 'body', column: 'body', kind: 'text' },
-  { field: 'type', column: 'type', kind: 'text' },
-  { field: 'publishedAt', column: 'published_at', kind: 'datetime' },
-  { field: 'isRead', column: 'is_read', kind: 'boolean' },
-];
+const LOCAL_SCAN_COLUMNS = columns<LocalScanFields>({
+  id: 'integer',
+  localUuid: 'text',
+  icc: 'text',
+  posCode: 'text',
+  notes: 'text',
+  latitude: 'real',
+  longitude: 'real',
+  gpsAccuracy: 'real',
+  scannedAt: 'datetime',
+  scanMode: 'text',
+  batchUuid: 'text',
+  deviceInfoJson: 'text',
+  syncStatus: 'text',
+  errorMessage: 'text',
+  createdAt: 'datetime',
+});
+
+const RECENT_POS_CODE_COLUMNS = columns<RecentPosCodeFields>({
+  posCode: 'text',
+  lastUsedAt: 'datetime',
+});
+
+const CACHED_NOTIFICATION_COLUMNS = columns<CachedNotificationFields>({
+  id: 'integer',
+  title: 'text',
+  body: 'text',
+  type: 'text',
+  publishedAt: 'datetime',
+  isRead: 'boolean',
+});
 
 export class LocalScan extends defineRecord<LocalScanFields>('LocalScan', LOCAL_SCAN_COLUMNS) {}
 
@@ -205,10 +218,12 @@ export type RecentPosCodesCompanionFields = Partial<RecentPosCodeFields> & {
 };
 export type CachedNotificationsCompanionFields = Partial<CachedNotificationFields>;
 
-const RECENT_POS_CODE_COMPANION_COLUMNS: readonly ColumnSpec<RecentPosCodesCompanionFields>[] = [
-  ...(RECENT_POS_CODE_COLUMNS as readonly ColumnSpec<RecentPosCodesCompanionFields>[]),
-  { field: 'rowid', column: 'rowid', kind: 'integer' },
-];
+// The table's implicit rowid is reachable through the companion only, not the row record.
+const RECENT_POS_CODE_COMPANION_COLUMNS = columns<RecentPosCodesCompanionFields>({
+  posCode: 'text',
+  lastUsedAt: 'datetime',
+  rowid: 'integer',
+});
 
 export class LocalScansCompanion extends defineRecord<LocalScansCompanionFields>(
   'LocalScansCompanion',
@@ -245,19 +260,13 @@ interface TableMapping<F> {
 }
 
 export const LOCAL_SCANS: TableMapping<LocalScanFields> = {
-  table: 'local_scans',
+  table: TABLE_LOCAL_SCANS,
   columns: LOCAL_SCAN_COLUMNS,
   required: ['localUuid', 'icc', 'posCode', 'scannedAt'],
 };
 
-export const RECENT_POS_CODES: TableMapping<RecentPosCodesCompanionFields> = {
-  table: 'recent_pos_codes',
-  columns: RECENT_POS_CODE_COMPANION_COLUMNS,
-  required: ['posCode', 'lastUsedAt'],
-};
-
 export const CACHED_NOTIFICATIONS: TableMapping<CachedNotificationFields> = {
-  table: 'cached_notifications',
+  table: TABLE_CACHED_NOTIFICATIONS,
   columns: CACHED_NOTIFICATION_COLUMNS,
   required: ['title', 'body', 'type'],
 };
@@ -296,10 +305,6 @@ export function decodeLocalScan(row: SqlRow): LocalScan {
 
 export function decodeCachedNotification(row: SqlRow): CachedNotification {
   return new CachedNotification(decodeFields(CACHED_NOTIFICATION_COLUMNS, row));
-}
-
-export function decodeRecentPosCode(row: SqlRow): RecentPosCode {
-  return new RecentPosCode(decodeFields(RECENT_POS_CODE_COLUMNS, row));
 }
 
 function decodeFields<F>(columns: readonly ColumnSpec<F>[], row: SqlRow): F {
