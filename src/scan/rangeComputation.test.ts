@@ -58,33 +58,36 @@ describe('computeIccRange, plain mode', () => {
     expect(result.iccs).toEqual(enumerateByIncrement('892130000000000001', '892130000000000100'));
   });
 
-  it('gives the single ICC when start equals end', () => {
-    expect(computeIccRange(DEFAULTS, ' 89213000000000000015', '89213000000000000015 ')).toEqual({
-      ok: true,
-      iccs: ['89213000000000000015'],
-    });
-  });
-
-  it('keeps leading zeros', () => {
-    expect(computeIccRange(DEFAULTS, '000000000000000998', '000000000000001001').iccs).toEqual([
+  it.each<[string, Partial<RangeRuleSettings>, string, string, string[]]>([
+    [
+      'the single ICC when start equals end, ends trimmed',
+      {},
+      ' 89213000000000000015',
+      '89213000000000000015 ',
+      ['89213000000000000015'],
+    ],
+    [
+      'leading zeros kept',
+      {},
       '000000000000000998',
-      '000000000000000999',
-      '000000000000001000',
       '000000000000001001',
-    ]);
-  });
-
-  it('computes 30-digit ends exactly, across a carry', () => {
-    const wide = rules({ icc_max_length: 30 });
-    expect(
-      computeIccRange(wide, '123456789012345678909999999998', '123456789012345678910000000001')
-        .iccs,
-    ).toEqual([
+      ['000000000000000998', '000000000000000999', '000000000000001000', '000000000000001001'],
+    ],
+    [
+      '30-digit ends computed exactly, across a carry',
+      { icc_max_length: 30 },
       '123456789012345678909999999998',
-      '123456789012345678909999999999',
-      '123456789012345678910000000000',
       '123456789012345678910000000001',
-    ]);
+      [
+        '123456789012345678909999999998',
+        '123456789012345678909999999999',
+        '123456789012345678910000000000',
+        '123456789012345678910000000001',
+      ],
+    ],
+    ['one-digit ICCs (no check digit needed)', { icc_min_length: 1 }, '3', '5', ['3', '4', '5']],
+  ])('gives %s', (_label, overrides, start, end, iccs) => {
+    expect(computeIccRange(rules(overrides), start, end)).toEqual({ ok: true, iccs });
   });
 
   it('accepts a count exactly at the limit and refuses one more', () => {
@@ -206,10 +209,6 @@ describe('computeIccRange failures, in the order they are tested', () => {
     ],
   ])('%s', (_name, overrides, start, end, message) => {
     expect(computeIccRange(rules(overrides), start, end)).toEqual({ ok: false, message, iccs: [] });
-  });
-
-  it('lets one digit through in plain mode', () => {
-    expect(computeIccRange(rules({ icc_min_length: 1 }), '3', '5').iccs).toEqual(['3', '4', '5']);
   });
 });
 
