@@ -1,24 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { systemTimers, type TimerHandle, type Timers } from '@/shell/clock';
-import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { useContainer, useController } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
 import { appTheme, brand } from '@/shell/theme';
 
 import { authProvider } from './providers';
+import { SignInActions, SignInPage, signInStyles } from './SignInLayout';
 import { useStillShown } from './useStillShown';
 
 export const OTP_SCREEN_TITLE = 'Vérification OTP';
@@ -90,95 +81,69 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
   }
 
   const address = auth.maskedEmail || auth.pendingEmail || '';
-  const canResend = remaining === 0 && !auth.isLoading;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
-        testID="otp-screen"
-        style={styles.fill}
-        contentContainerStyle={styles.page}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.card}>
-          <View style={styles.iconCircle}>
-            <MaterialIcons name="mark-email-read" size={36} color={brand.red} />
-          </View>
-          <Text style={styles.title}>Saisissez votre code</Text>
-          <Text testID="otp-address" style={styles.text}>
-            {'Un code à usage unique a été envoyé à\n'}
-            <Text style={styles.address}>{address}</Text>
-          </Text>
-
-          <Text style={styles.label} nativeID="otp-code-label">
-            Code OTP
-          </Text>
-          <TextInput
-            testID="otp-code"
-            accessibilityLabel="Code OTP"
-            accessibilityLabelledBy="otp-code-label"
-            value={code}
-            onChangeText={setCode}
-            maxLength={MAX_CODE_LENGTH}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            returnKeyType="done"
-            onSubmitEditing={() => void verify()}
-            style={styles.code}
-          />
-          {auth.errorMessage ? (
-            <Text testID="otp-error" accessibilityRole="alert" style={styles.error}>
-              {auth.errorMessage}
-            </Text>
-          ) : null}
-
-          <View style={styles.action}>
-            <PrimaryActionButton
-              testID="otp-verify"
-              label={auth.isLoading ? 'Vérification...' : 'Valider et accéder'}
-              icon="verified-user"
-              busy={auth.isLoading}
-              onPress={() => void verify()}
-            />
-          </View>
-          <Pressable
-            testID="otp-resend"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !canResend }}
-            disabled={!canResend}
-            onPress={() => void resend()}
-            style={styles.textButton}
-          >
-            <Text style={[styles.resendLabel, remaining > 0 && styles.waiting]}>
-              {remaining > 0
-                ? `Renvoyer un code dans ${remaining}s`
-                : 'Renvoyer un nouveau code OTP'}
-            </Text>
-          </Pressable>
+    <SignInPage testID="otp-screen" contentContainerStyle={styles.page}>
+      <View style={[signInStyles.card, styles.card]}>
+        <View style={styles.iconCircle}>
+          <MaterialIcons name="mark-email-read" size={36} color={brand.red} />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <Text style={styles.title}>Saisissez votre code</Text>
+        <Text testID="otp-address" style={styles.text}>
+          {'Un code à usage unique a été envoyé à\n'}
+          <Text style={styles.address}>{address}</Text>
+        </Text>
+
+        <Text style={signInStyles.label} nativeID="otp-code-label">
+          Code OTP
+        </Text>
+        <TextInput
+          testID="otp-code"
+          accessibilityLabel="Code OTP"
+          accessibilityLabelledBy="otp-code-label"
+          value={code}
+          onChangeText={setCode}
+          maxLength={MAX_CODE_LENGTH}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          returnKeyType="done"
+          onSubmitEditing={() => void verify()}
+          style={styles.code}
+        />
+        {auth.errorMessage ? (
+          <Text testID="otp-error" accessibilityRole="alert" style={styles.error}>
+            {auth.errorMessage}
+          </Text>
+        ) : null}
+
+        <SignInActions
+          busy={auth.isLoading}
+          primary={{
+            testID: 'otp-verify',
+            label: auth.isLoading ? 'Vérification...' : 'Valider et accéder',
+            icon: 'verified-user',
+            onPress: () => void verify(),
+          }}
+          secondary={{
+            testID: 'otp-resend',
+            label:
+              remaining > 0
+                ? `Renvoyer un code dans ${remaining}s`
+                : 'Renvoyer un nouveau code OTP',
+            enabled: remaining === 0 && !auth.isLoading,
+            muted: remaining > 0,
+            onPress: () => void resend(),
+          }}
+        />
+      </View>
+    </SignInPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: appTheme.colors.background },
   page: { flexGrow: 1, padding: 16, paddingTop: 28 },
-  card: {
-    alignSelf: 'center',
-    alignItems: 'center',
-    width: '100%',
-    maxWidth: 480,
-    padding: 24,
-    backgroundColor: appTheme.card.background,
-    borderColor: appTheme.card.borderColor,
-    borderWidth: appTheme.card.borderWidth,
-    borderRadius: appTheme.card.radius + 4,
-  },
+  card: { alignItems: 'center', padding: 24 },
   iconCircle: {
     width: 68,
     height: 68,
@@ -196,14 +161,6 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   address: { color: brand.textMain, fontWeight: '700' },
-  label: {
-    alignSelf: 'stretch',
-    fontSize: 13,
-    fontWeight: '600',
-    color: brand.textMain,
-    marginTop: 22,
-    marginBottom: 6,
-  },
   code: {
     alignSelf: 'stretch',
     minHeight: 56,
@@ -224,8 +181,4 @@ const styles = StyleSheet.create({
     marginTop: 10,
     fontSize: 14,
   },
-  action: { alignSelf: 'stretch', marginTop: 20 },
-  textButton: { paddingVertical: 12, paddingHorizontal: 8, marginTop: 6 },
-  resendLabel: { color: brand.red, fontSize: 15, fontWeight: '600' },
-  waiting: { color: brand.textSecondary },
 });

@@ -1,0 +1,112 @@
+// What the login and code screens share: the page that moves above the keyboard, the card the
+// form sits in, the field label, and the main action with the text action under it.
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { appTheme, brand } from '@/shell/theme';
+
+export interface SignInPageProps {
+  testID: string;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** Scrolls when the keyboard covers the form; a tap on an action is not lost to the keyboard. */
+export function SignInPage({ testID, contentContainerStyle, children }: SignInPageProps) {
+  return (
+    <KeyboardAvoidingView
+      style={signInStyles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        testID={testID}
+        style={signInStyles.fill}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export interface SignInActionsProps {
+  primary: { testID: string; label: string; icon: MaterialIconName; onPress: () => void };
+  /** Both actions wait while a request is in flight; the main one shows its spinner. */
+  busy: boolean;
+  secondary: {
+    testID: string;
+    label: string;
+    enabled: boolean;
+    /** Shown in grey rather than brand red. */
+    muted: boolean;
+    onPress: () => void;
+  };
+}
+
+export function SignInActions({ primary, busy, secondary }: SignInActionsProps) {
+  return (
+    <>
+      <View style={styles.action}>
+        <PrimaryActionButton
+          testID={primary.testID}
+          label={primary.label}
+          icon={primary.icon}
+          busy={busy}
+          onPress={primary.onPress}
+        />
+      </View>
+      <Pressable
+        testID={secondary.testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !secondary.enabled }}
+        disabled={!secondary.enabled}
+        onPress={secondary.onPress}
+        style={styles.textButton}
+      >
+        <Text style={[styles.textButtonLabel, secondary.muted && styles.muted]}>
+          {secondary.label}
+        </Text>
+      </Pressable>
+    </>
+  );
+}
+
+export const signInStyles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: appTheme.colors.background },
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 480,
+    backgroundColor: appTheme.card.background,
+    borderColor: appTheme.card.borderColor,
+    borderWidth: appTheme.card.borderWidth,
+    borderRadius: appTheme.card.radius + 4,
+  },
+  label: {
+    alignSelf: 'stretch',
+    fontSize: 13,
+    fontWeight: '600',
+    color: brand.textMain,
+    marginTop: 20,
+    marginBottom: 6,
+  },
+});
+
+const styles = StyleSheet.create({
+  action: { alignSelf: 'stretch', marginTop: 20 },
+  textButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 8, marginTop: 6 },
+  textButtonLabel: { color: brand.red, fontSize: 15, fontWeight: '600' },
+  muted: { color: brand.textSecondary },
+});
