@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
@@ -12,6 +12,7 @@ import {
   type AnnouncementDialogRequest,
   type AnnouncementKind,
 } from './announcement';
+import { DialogFrame } from './DialogFrame';
 
 const ICONS: Record<AnnouncementKind, MaterialIconName> = {
   warning: 'warning',
@@ -40,77 +41,57 @@ export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDia
       setStoring(false);
     }
   };
-  const [first, ...rest] = look.gradient;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable testID="announcement-backdrop" style={styles.backdrop} onPress={onClose}>
-        {/* Taps inside the dialog must not reach the backdrop. */}
-        <Pressable testID="announcement-dialog" style={styles.dialog} onPress={() => undefined}>
-          <LinearGradient
-            testID={`announcement-header-${look.kind}`}
-            colors={[first, ...rest] as [string, string, ...string[]]}
-            start={brandGradientStart}
-            end={brandGradientEnd}
-            style={styles.header}
-          >
-            <Pressable
-              testID="announcement-close"
-              accessibilityRole="button"
-              accessibilityLabel="Fermer"
-              onPress={() => void acknowledge()}
-              style={styles.close}
-            >
-              <MaterialIcons name="close" size={18} color={brand.white} />
-            </Pressable>
-            <View style={styles.iconSquare}>
-              <MaterialIcons name={ICONS[look.kind]} size={32} color={look.accent} />
-            </View>
-            <View style={styles.labelChip}>
-              <Text style={styles.labelText}>{look.label}</Text>
-            </View>
-          </LinearGradient>
-          <View style={styles.body}>
-            <Text testID="announcement-title" style={styles.title}>
-              {request.title}
-            </Text>
-            <View
-              testID="announcement-message-box"
-              style={[styles.messageBox, { backgroundColor: look.tint, borderColor: look.accent }]}
-            >
-              <ScrollView style={styles.messageScroll} nestedScrollEnabled>
-                <Text testID="announcement-message" style={styles.message}>
-                  {request.message}
-                </Text>
-              </ScrollView>
-            </View>
-            <PrimaryActionButton
-              testID="announcement-ack"
-              label={ANNOUNCEMENT_ACKNOWLEDGE}
-              icon="done"
-              onPress={() => void acknowledge()}
-            />
-          </View>
+    <DialogFrame testID="announcement-dialog" onDismiss={onClose}>
+      <LinearGradient
+        testID={`announcement-header-${look.kind}`}
+        colors={look.gradient}
+        start={brandGradientStart}
+        end={brandGradientEnd}
+        style={styles.header}
+      >
+        <Pressable
+          testID="announcement-close"
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          onPress={() => void acknowledge()}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={18} color={brand.white} />
         </Pressable>
-      </Pressable>
-    </Modal>
+        <View style={styles.iconSquare}>
+          <MaterialIcons name={ICONS[look.kind]} size={32} color={look.accent} />
+        </View>
+        <View style={styles.labelChip}>
+          <Text style={styles.labelText}>{look.label}</Text>
+        </View>
+      </LinearGradient>
+      <View style={styles.body}>
+        <Text testID="announcement-title" style={styles.title}>
+          {request.title}
+        </Text>
+        <View
+          testID="announcement-message-box"
+          style={[styles.messageBox, { backgroundColor: look.tint, borderColor: look.accent }]}
+        >
+          <ScrollView style={styles.messageScroll} nestedScrollEnabled>
+            <Text testID="announcement-message" style={styles.message}>
+              {request.message}
+            </Text>
+          </ScrollView>
+        </View>
+        <PrimaryActionButton
+          testID="announcement-ack"
+          label={ANNOUNCEMENT_ACKNOWLEDGE}
+          icon="done"
+          onPress={() => void acknowledge()}
+        />
+      </View>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(17, 24, 39, 0.55)',
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    borderRadius: 22,
-    overflow: 'hidden',
-    backgroundColor: brand.white,
-  },
   header: { alignItems: 'center', gap: 12, paddingTop: 26, paddingBottom: 20 },
   close: {
     position: 'absolute',

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { brand } from '@/shell/theme';
 
+import { DialogFrame } from './DialogFrame';
 import {
   UPDATE_DIALOG_RECHECK,
   UPDATE_DIALOG_TITLE,
@@ -27,43 +28,24 @@ export function UpdateRequiredDialog({ request, onAllowed }: UpdateRequiredDialo
     if (await request.recheck()) onAllowed();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View testID="update-dialog" style={styles.dialog}>
-          <MaterialIcons name="system-update" size={48} color={brand.brightRed} />
-          <Text style={styles.title}>{UPDATE_DIALOG_TITLE}</Text>
-          <Text testID="update-dialog-message" style={styles.message}>
-            {updateDialogMessage(request.appVersion, request.minimum)}
-          </Text>
-          <PrimaryActionButton
-            testID="update-recheck"
-            label={UPDATE_DIALOG_RECHECK}
-            icon="refresh"
-            onPress={() => void recheck()}
-          />
-        </View>
-      </View>
-    </Modal>
+    <DialogFrame testID="update-dialog" style={styles.card}>
+      <MaterialIcons name="system-update" size={48} color={brand.brightRed} />
+      <Text style={styles.title}>{UPDATE_DIALOG_TITLE}</Text>
+      <Text testID="update-dialog-message" style={styles.message}>
+        {updateDialogMessage(request.appVersion, request.minimum)}
+      </Text>
+      <PrimaryActionButton
+        testID="update-recheck"
+        label={UPDATE_DIALOG_RECHECK}
+        icon="refresh"
+        onPress={() => void recheck()}
+      />
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(17, 24, 39, 0.55)',
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    alignItems: 'center',
-    gap: 14,
-    padding: 24,
-    borderRadius: 20,
-    backgroundColor: brand.white,
-  },
+  card: { alignItems: 'center', gap: 14, padding: 24 },
   title: { color: brand.textMain, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   message: { color: brand.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

@@ -15,7 +15,7 @@ export interface AnnouncementLook {
   readonly label: string;
   readonly accent: string;
   /** Top-left to bottom-right. */
-  readonly gradient: readonly string[];
+  readonly gradient: readonly [string, string, ...string[]];
   readonly tint: string;
 }
 

@@ -224,7 +224,8 @@ describe('DashboardScreen first-display sequence', () => {
       ),
     ).toBeTruthy();
 
-    // Still too old: the dialog stays, nothing more runs.
+    // Neither a tap outside nor a re-check while still too old closes it; nothing more runs.
+    await fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
     await fireEvent.press(screen.getByText('Vérifier à nouveau'));
     await settle();
     expect(screen.getByText('Mise à jour requise')).toBeTruthy();
@@ -310,7 +311,7 @@ describe('DashboardScreen first-display sequence', () => {
     const w = world({ config: popup(4), stored: { [PREF_DISMISSED_HOME_POPUP_VERSION]: '3' } });
     await showDashboard(w);
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('announcement-backdrop'));
+    await fireEvent.press(screen.getByTestId('announcement-dialog-backdrop'));
     await settle();
     expect(screen.queryByText('Inventaire vendredi')).toBeNull();
     expect(w.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('3');
@@ -343,7 +344,7 @@ describe('DashboardScreen first-display sequence', () => {
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
     expect(screen.queryByText('Mise à jour requise')).toBeNull();
 
-    await fireEvent.press(screen.getByTestId('announcement-backdrop'));
+    await fireEvent.press(screen.getByTestId('announcement-dialog-backdrop'));
     await settle();
     expect(refreshIndicator()).toBe(false);
     expect(screen.getByText('Mise à jour requise')).toBeTruthy();
