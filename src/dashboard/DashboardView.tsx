@@ -18,6 +18,7 @@ import { maintenanceState } from '@/config/maintenance';
 import type { RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScan } from '@/data/records';
 import { LogoBadge } from '@/shell/LogoBadge';
+import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import {
   appTheme,
   brand,
@@ -44,6 +45,69 @@ const banner = require('../../assets/brand/banner_orvane.png') as number;
 export const SIGN_OUT_TOOLTIP = 'Déconnexion';
 export const START_SCAN_LABEL = 'Démarrer un Scan';
 export const EMPTY_HISTORY_TEXT = 'Aucun scan enregistré sur cet appareil.';
+
+interface TileSpec {
+  readonly id: string;
+  readonly label: string;
+  readonly accent: string;
+  readonly icon: MaterialIconName;
+  readonly value: (figures: DashboardFigures, lastSyncAt: Date | undefined) => string;
+  /** The time is set smaller than the counts. */
+  readonly compact?: boolean;
+}
+
+/** The six tiles, two to a row, in reading order. */
+const TILE_ROWS: readonly (readonly TileSpec[])[] = [
+  [
+    {
+      id: 'today',
+      label: "Scannés aujourd'hui",
+      accent: '#E30613',
+      icon: 'today',
+      value: (f) => String(f.today),
+    },
+    {
+      id: 'total',
+      label: 'Total scanné',
+      accent: '#AB2328',
+      icon: 'inventory-2',
+      value: (f) => String(f.total),
+    },
+  ],
+  [
+    {
+      id: 'synced',
+      label: 'Synchronisés',
+      accent: '#059669',
+      icon: 'cloud-done',
+      value: (f) => String(f.synced),
+    },
+    {
+      id: 'pending',
+      label: 'Non synchronisés',
+      accent: '#D97706',
+      icon: 'cloud-upload',
+      value: (f) => String(f.pending),
+    },
+  ],
+  [
+    {
+      id: 'duplicates',
+      label: 'Doublons serveur',
+      accent: '#DA291C',
+      icon: 'content-copy',
+      value: (f) => String(f.duplicates),
+    },
+    {
+      id: 'last-sync',
+      label: 'Dernière synchro',
+      accent: '#75787B',
+      icon: 'schedule',
+      value: (_f, lastSyncAt) => lastSyncText(lastSyncAt),
+      compact: true,
+    },
+  ],
+];
 
 export interface DashboardViewProps {
   user: MobileUser | undefined;
@@ -89,55 +153,21 @@ export function DashboardView(props: DashboardViewProps) {
             </View>
           )}
           <View style={styles.grid}>
-            <View style={styles.row}>
-              <StatTile
-                testID="tile-today"
-                label="Scannés aujourd'hui"
-                value={String(figures.today)}
-                accent="#E30613"
-                icon="today"
-              />
-              <StatTile
-                testID="tile-total"
-                label="Total scanné"
-                value={String(figures.total)}
-                accent="#AB2328"
-                icon="inventory-2"
-              />
-            </View>
-            <View style={styles.row}>
-              <StatTile
-                testID="tile-synced"
-                label="Synchronisés"
-                value={String(figures.synced)}
-                accent="#059669"
-                icon="cloud-done"
-              />
-              <StatTile
-                testID="tile-pending"
-                label="Non synchronisés"
-                value={String(figures.pending)}
-                accent="#D97706"
-                icon="cloud-upload"
-              />
-            </View>
-            <View style={styles.row}>
-              <StatTile
-                testID="tile-duplicates"
-                label="Doublons serveur"
-                value={String(figures.duplicates)}
-                accent="#DA291C"
-                icon="content-copy"
-              />
-              <StatTile
-                testID="tile-last-sync"
-                label="Dernière synchro"
-                value={lastSyncText(sync.lastSyncAt)}
-                accent="#75787B"
-                icon="schedule"
-                compact
-              />
-            </View>
+            {TILE_ROWS.map((row) => (
+              <View key={row[0].id} style={styles.row}>
+                {row.map((tile) => (
+                  <StatTile
+                    key={tile.id}
+                    testID={`tile-${tile.id}`}
+                    label={tile.label}
+                    value={tile.value(figures, sync.lastSyncAt)}
+                    accent={tile.accent}
+                    icon={tile.icon}
+                    compact={tile.compact}
+                  />
+                ))}
+              </View>
+            ))}
           </View>
           {figures.pending > 0 && (
             <SyncButton pending={figures.pending} running={sync.isSyncing} onSync={props.onSync} />
@@ -164,10 +194,13 @@ export function DashboardView(props: DashboardViewProps) {
           )}
         </View>
       </ScrollView>
-      <StartScanButton
-        enabled={maintenance.scanEnabled}
-        onPress={props.onStartScan}
-        bottomInset={insets.bottom}
+      {/* Grey and inert during maintenance, like any disabled main action. */}
+      <PrimaryActionButton
+        testID="start-scan-button"
+        label={START_SCAN_LABEL}
+        icon="qr-code-scanner"
+        onPress={maintenance.scanEnabled ? props.onStartScan : undefined}
+        style={[styles.fab, { bottom: 20 + insets.bottom }]}
       />
     </View>
   );
@@ -328,49 +361,6 @@ function SyncButton({
   );
 }
 
-function StartScanButton({
-  enabled,
-  onPress,
-  bottomInset,
-}: {
-  enabled: boolean;
-  onPress: () => void;
-  bottomInset: number;
-}) {
-  const content = (
-    <>
-      <MaterialIcons name="qr-code-scanner" size={22} color={enabled ? brand.amber : brand.white} />
-      <Text style={styles.fabText}>{START_SCAN_LABEL}</Text>
-    </>
-  );
-  return (
-    <Pressable
-      testID="start-scan-button"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={enabled ? onPress : undefined}
-      style={[styles.fab, { bottom: 20 + bottomInset }]}
-    >
-      {enabled ? (
-        <LinearGradient
-          testID="start-scan-button-gradient"
-          colors={brandGradient}
-          start={brandGradientStart}
-          end={brandGradientEnd}
-          style={styles.fabSurface}
-        >
-          {content}
-        </LinearGradient>
-      ) : (
-        <View testID="start-scan-button-flat" style={[styles.fabSurface, styles.fabDisabled]}>
-          {content}
-        </View>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
   header: {
@@ -482,15 +472,5 @@ const styles = StyleSheet.create({
     borderRadius: appTheme.card.radius,
   },
   emptyText: { color: brand.textSecondary, textAlign: 'center' },
-  fab: { position: 'absolute', right: 18, borderRadius: 28, overflow: 'hidden' },
-  fabSurface: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    height: 56,
-    paddingHorizontal: 22,
-    borderRadius: 28,
-  },
-  fabDisabled: { backgroundColor: disabledActionColor },
-  fabText: { color: brand.white, fontWeight: '800', fontSize: 15 },
+  fab: { position: 'absolute', right: 18, alignSelf: 'auto', borderRadius: 28 },
 });

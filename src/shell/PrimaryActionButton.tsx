@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import {
   brand,
@@ -20,6 +28,8 @@ export interface PrimaryActionButtonProps {
   onPress?: () => void;
   busy?: boolean;
   testID?: string;
+  /** Placement and shape where the button is not a full-width row (a floating button). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The full-width main action of a screen. */
@@ -29,6 +39,7 @@ export function PrimaryActionButton({
   onPress,
   busy = false,
   testID,
+  style,
 }: PrimaryActionButtonProps) {
   const enabled = onPress !== undefined && !busy;
   const content = (
@@ -52,7 +63,7 @@ export function PrimaryActionButton({
       accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}
       onPress={enabled ? onPress : undefined}
-      style={styles.container}
+      style={[styles.container, style]}
     >
       {enabled ? (
         <LinearGradient
