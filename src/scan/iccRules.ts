@@ -1,14 +1,13 @@
 // The server's ICC rules, applied in one place to every ICC whatever its source (camera, typing,
 // pasting, range ends). Pure functions: no store, no network, no screen.
 
-/** The fields of the scanner settings these rules read, named by their configuration keys. */
-export interface IccRuleSettings {
-  readonly icc_min_length: number;
-  readonly icc_max_length: number;
-  readonly icc_numeric_only: boolean;
-  readonly icc_allowed_prefixes: readonly string[];
-  readonly icc_regex: string;
-}
+import type { ScannerSettings } from '@/config/remoteConfig';
+
+/** The fields of the scanner settings these rules read. */
+export type IccRuleSettings = Pick<
+  ScannerSettings,
+  'icc_min_length' | 'icc_max_length' | 'icc_numeric_only' | 'icc_allowed_prefixes' | 'icc_regex'
+>;
 
 /** Outcome of an ICC or POS-code check: a flag and, on failure, the French sentence to show. */
 export type ValidationResult =

@@ -1,12 +1,12 @@
 // Turns the first and last ICC of a run of consecutive SIM cards into the full ordered list.
 // ICCs of 18 to 64 digits exceed 64-bit integers, so all arithmetic is on BigInt, never Number.
+import type { ScannerSettings } from '@/config/remoteConfig';
+
 import { DIGITS_ONLY, type IccRuleSettings, trimInput, validateIcc } from './iccRules';
 
-/** The fields of the scanner settings a range reads, named by their configuration keys. */
-export interface RangeRuleSettings extends IccRuleSettings {
-  readonly range_scan_max_limit: number;
-  readonly range_scan_use_luhn: boolean;
-}
+/** The fields of the scanner settings a range reads. */
+export type RangeRuleSettings = IccRuleSettings &
+  Pick<ScannerSettings, 'range_scan_max_limit' | 'range_scan_use_luhn'>;
 
 export type RangeResult =
   | { readonly ok: true; readonly message?: undefined; readonly iccs: readonly string[] }
