@@ -7,14 +7,14 @@ import type { Clock } from '@/shell/clock';
 import { normaliseEmail, userJson } from './auth';
 import { FaultSettingsError, type FaultInjector } from './faults';
 import {
+  answering,
   bearerToken,
-  failure,
   HttpError,
   MESSAGES,
-  ok,
   parseJson,
   parseJsonObject,
-  type Envelope,
+  success,
+  type Answer,
 } from './http';
 import { isConfigSection, type RemoteConfigStore } from './remoteConfigStore';
 import { safeEqual } from './secrets';
@@ -23,6 +23,7 @@ import { AgentExistsError, type Agent, type ServerStore } from './store';
 export const ADMIN_BASE = '/admin';
 const DEFAULT_SCAN_LIMIT = 50;
 const MAX_SCAN_LIMIT = 1000;
+const CONFIG_SAVED = 'Configuration enregistrée.';
 
 export interface AdminContext {
   readonly store: ServerStore;
@@ -40,11 +41,6 @@ export interface AdminRequest {
   readonly query: URLSearchParams;
   readonly req: IncomingMessage;
   readonly body: Buffer;
-}
-
-export interface AdminAnswer {
-  readonly status: number;
-  readonly body: Envelope;
 }
 
 function adminAgentJson(agent: Agent): Record<string, unknown> {
@@ -74,13 +70,13 @@ function requiredText(body: Record<string, unknown>, key: string, max: number): 
   return value;
 }
 
-function route(context: AdminContext, request: AdminRequest): AdminAnswer {
+function route(context: AdminContext, request: AdminRequest): Answer {
   const { method, path } = request;
   const { store } = context;
   const now = () => context.clock.now().getTime();
 
   if (path === '/agents' && method === 'GET') {
-    return { status: 200, body: ok(store.listAgents().map(adminAgentJson)) };
+    return success(store.listAgents().map(adminAgentJson));
   }
   if (path === '/agents' && method === 'POST') {
     const body = parseJsonObject(request.body);
@@ -95,7 +91,7 @@ function route(context: AdminContext, request: AdminRequest): AdminAnswer {
         },
         now(),
       );
-      return { status: 201, body: ok(adminAgentJson(agent), 'Agent créé.') };
+      return success(adminAgentJson(agent), 'Agent créé.', 201);
     } catch (error) {
       if (error instanceof AgentExistsError) {
         throw new HttpError(409, 'Un agent avec cette adresse existe déjà.', {
@@ -110,18 +106,14 @@ function route(context: AdminContext, request: AdminRequest): AdminAnswer {
     const email = normaliseEmail(parseJsonObject(request.body).email);
     const agent = store.setAgentActive(email, toggle[1] === 'enable');
     if (!agent) throw new HttpError(404, 'Agent introuvable.');
-    const message = agent.active ? 'Agent réactivé.' : 'Agent désactivé.';
-    return { status: 200, body: ok(adminAgentJson(agent), message) };
+    return success(adminAgentJson(agent), agent.active ? 'Agent réactivé.' : 'Agent désactivé.');
   }
 
   if (path === '/config' && method === 'GET') {
-    return { status: 200, body: ok(context.config.get()) };
+    return success(context.config.get());
   }
   if (path === '/config' && method === 'PUT') {
-    return {
-      status: 200,
-      body: ok(context.config.set(parseJson(request.body)), 'Configuration enregistrée.'),
-    };
+    return success(context.config.set(parseJson(request.body)), CONFIG_SAVED);
   }
   const section = /^\/config\/([a-z_]+)$/.exec(path);
   if (section && method === 'PUT') {
@@ -129,11 +121,7 @@ function route(context: AdminContext, request: AdminRequest): AdminAnswer {
     if (!isConfigSection(name)) {
       throw new HttpError(404, 'Section inconnue (scanner, app ou popup).');
     }
-    const value = parseJson(request.body);
-    return {
-      status: 200,
-      body: ok(context.config.setSection(name, value ?? null), 'Configuration enregistrée.'),
-    };
+    return success(context.config.setSection(name, parseJson(request.body) ?? null), CONFIG_SAVED);
   }
 
   if (path === '/notifications' && method === 'POST') {
@@ -144,7 +132,7 @@ function route(context: AdminContext, request: AdminRequest): AdminAnswer {
       type: optionalText(body, 'type', 32) || 'info',
     };
     const id = store.createNotification(notification, now());
-    return { status: 201, body: ok({ id, ...notification }, 'Notification publiée.') };
+    return success({ id, ...notification }, 'Notification publiée.', 201);
   }
 
   if (path === '/scans' && method === 'GET') {
@@ -153,16 +141,14 @@ function route(context: AdminContext, request: AdminRequest): AdminAnswer {
     if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_LIMIT) {
       throw new HttpError(422, `"limit" doit être un entier de 1 à ${MAX_SCAN_LIMIT}.`);
     }
-    return { status: 200, body: ok(store.recentScans(limit)) };
+    return success(store.recentScans(limit));
   }
 
   if (path === '/faults') {
     try {
-      if (method === 'GET') return { status: 200, body: ok(context.faults.report()) };
-      if (method === 'PUT') {
-        return { status: 200, body: ok(context.faults.update(parseJson(request.body) ?? {})) };
-      }
-      if (method === 'DELETE') return { status: 200, body: ok(context.faults.reset()) };
+      if (method === 'GET') return success(context.faults.report());
+      if (method === 'PUT') return success(context.faults.update(parseJson(request.body) ?? {}));
+      if (method === 'DELETE') return success(context.faults.reset());
     } catch (error) {
       if (error instanceof FaultSettingsError) throw new HttpError(422, error.message);
       throw error;
@@ -172,8 +158,8 @@ function route(context: AdminContext, request: AdminRequest): AdminAnswer {
 }
 
 /** Checks the admin token, then runs the admin operation. */
-export function handleAdmin(context: AdminContext, request: AdminRequest): AdminAnswer {
-  try {
+export function handleAdmin(context: AdminContext, request: AdminRequest): Answer {
+  return answering(() => {
     if (context.adminToken === undefined) {
       throw new HttpError(
         503,
@@ -185,10 +171,5 @@ export function handleAdmin(context: AdminContext, request: AdminRequest): Admin
       throw new HttpError(401, 'Jeton administrateur manquant ou invalide.');
     }
     return route(context, request);
-  } catch (error) {
-    if (error instanceof HttpError) {
-      return { status: error.status, body: failure(error.message, error.errors) };
-    }
-    throw error;
-  }
+  });
 }

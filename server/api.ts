@@ -6,6 +6,7 @@ import type { Clock } from '@/shell/clock';
 
 import { AUTH_MESSAGES, userJson, type AuthService } from './auth';
 import {
+  answering,
   bearerToken,
   failure,
   HttpError,
@@ -14,6 +15,8 @@ import {
   ok,
   parseJson,
   parseJsonObject,
+  success,
+  type Answer,
   type Envelope,
 } from './http';
 import type { RemoteConfigStore } from './remoteConfigStore';
@@ -41,21 +44,13 @@ export interface ApiRequest {
   readonly partialRows?: (total: number) => number;
 }
 
-export interface ApiAnswer {
-  readonly status: number;
-  readonly body: Envelope;
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
-type Handler = (context: ApiContext, request: ApiRequest, match: RegExpExecArray) => ApiAnswer;
+type Handler = (context: ApiContext, request: ApiRequest, match: RegExpExecArray) => Answer;
 
 interface Route {
   readonly method: 'GET' | 'POST';
   readonly pattern: RegExp;
   readonly handler: Handler;
 }
-
-const success = (body: Envelope, status = 200): ApiAnswer => ({ status, body });
 
 function agentOf(context: ApiContext, request: ApiRequest) {
   return context.auth.authenticate(bearerToken(request.req));
@@ -70,7 +65,7 @@ const routes: readonly Route[] = [
     method: 'POST',
     pattern: /^\/auth\/request-otp$/,
     handler: (context, request) =>
-      success(ok(context.auth.requestOtp(parseJsonObject(request.body)), AUTH_MESSAGES.otpSent)),
+      success(context.auth.requestOtp(parseJsonObject(request.body)), AUTH_MESSAGES.otpSent),
   },
   {
     method: 'POST',
@@ -78,10 +73,8 @@ const routes: readonly Route[] = [
     handler: (context, request) => {
       const { token, agent } = context.auth.verifyOtp(parseJsonObject(request.body));
       return success(
-        ok(
-          { token, token_type: 'Bearer', user: userJson(agent), config: context.config.get() },
-          AUTH_MESSAGES.signedIn,
-        ),
+        { token, token_type: 'Bearer', user: userJson(agent), config: context.config.get() },
+        AUTH_MESSAGES.signedIn,
       );
     },
   },
@@ -91,7 +84,7 @@ const routes: readonly Route[] = [
     handler: (context, request) => {
       agentOf(context, request);
       context.auth.logout(bearerToken(request.req) as string);
-      return success(ok(null, AUTH_MESSAGES.signedOut));
+      return success(null, AUTH_MESSAGES.signedOut);
     },
   },
   {
@@ -99,7 +92,7 @@ const routes: readonly Route[] = [
     pattern: /^\/config$/,
     handler: (context, request) => {
       agentOf(context, request);
-      return success(ok(context.config.get()));
+      return success(context.config.get());
     },
   },
   {
@@ -128,13 +121,13 @@ const routes: readonly Route[] = [
       const answered = request.partialRows
         ? verdicts.slice(0, request.partialRows(verdicts.length))
         : verdicts;
-      return success(ok(syncAnswer(answered, statsOf(context, agent.id))));
+      return success(syncAnswer(answered, statsOf(context, agent.id)));
     },
   },
   {
     method: 'GET',
     pattern: /^\/dashboard\/stats$/,
-    handler: (context, request) => success(ok(statsOf(context, agentOf(context, request).id))),
+    handler: (context, request) => success(statsOf(context, agentOf(context, request).id)),
   },
   {
     method: 'GET',
@@ -145,7 +138,7 @@ const routes: readonly Route[] = [
         ...ok(context.store.notificationsFor(agent.id, NOTIFICATION_LIMIT)),
         meta: { unread_count: context.store.unreadCount(agent.id) },
       };
-      return success(body);
+      return { status: 200, body };
     },
   },
   {
@@ -158,13 +151,13 @@ const routes: readonly Route[] = [
         throw new HttpError(404, 'Notification introuvable.');
       }
       context.store.markNotificationRead(id, agent.id, context.clock.now().getTime());
-      return success(ok({ id, is_read: true }));
+      return success({ id, is_read: true });
     },
   },
 ];
 
 /** Runs the endpoint for a request; refusals come back as enveloped error answers. */
-export function handleApi(context: ApiContext, request: ApiRequest): ApiAnswer {
+export function handleApi(context: ApiContext, request: ApiRequest): Answer {
   let allowed = false;
   for (const route of routes) {
     const match = route.pattern.exec(request.path);
@@ -173,18 +166,7 @@ export function handleApi(context: ApiContext, request: ApiRequest): ApiAnswer {
       allowed = true;
       continue;
     }
-    try {
-      return route.handler(context, request, match);
-    } catch (error) {
-      if (error instanceof HttpError) {
-        return {
-          status: error.status,
-          body: failure(error.message, error.errors),
-          headers: error.headers,
-        };
-      }
-      throw error;
-    }
+    return answering(() => route.handler(context, request, match));
   }
   return allowed
     ? { status: 405, body: failure(MESSAGES.methodNotAllowed) }

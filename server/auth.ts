@@ -180,8 +180,8 @@ export class AuthService {
   }
 }
 
-/** The phone's description kept with the session: an object, bounded; anything else is dropped. */
-function deviceInfoText(value: unknown): string | null {
+/** The phone's description as kept: the JSON text of an object, bounded; null for anything else. */
+export function deviceInfoText(value: unknown): string | null {
   if (!isObject(value)) return null;
   const text = JSON.stringify(value);
   return text.length <= MAX_DEVICE_INFO_LENGTH ? text : null;

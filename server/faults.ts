@@ -1,6 +1,7 @@
 // Fault knobs for reliability tests of the app: slow answers, error statuses, dropped
 // connections, refused sessions, partial and malformed answers. Reproducible: "next" counters hit
 // the next N eligible requests, and rates draw from a seeded generator when a seed is set.
+import { isObject } from './http';
 
 export const FAULT_KINDS = [
   'unauthorized',
@@ -67,7 +68,7 @@ export class FaultSettingsError extends Error {
 }
 
 /** Small fast generator with a 32-bit state (mulberry32): the same seed gives the same draws. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -76,10 +77,6 @@ function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function wholeNumber(value: unknown, name: string, min: number, max: number): number {

@@ -42,6 +42,35 @@ export function failure(message: string, errors: FieldErrors | null = null): Env
   return { data: null, message, errors };
 }
 
+/** What a handler answers: a status, the envelope and any extra headers. */
+export interface Answer {
+  readonly status: number;
+  readonly body: Envelope;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export function success(data: unknown, message: string | null = null, status = 200): Answer {
+  return { status, body: ok(data, message) };
+}
+
+export function refusal(error: HttpError): Answer {
+  return {
+    status: error.status,
+    body: failure(error.message, error.errors),
+    headers: error.headers,
+  };
+}
+
+/** Runs a handler; a refusal it raises becomes its enveloped error answer. */
+export function answering(work: () => Answer): Answer {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof HttpError) return refusal(error);
+    throw error;
+  }
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,

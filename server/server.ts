@@ -7,10 +7,19 @@ import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from '@/shell/clock';
 
 import { ADMIN_BASE, handleAdmin } from './adminApi';
-import { API_BASE, handleApi, type ApiAnswer } from './api';
+import { API_BASE, handleApi } from './api';
 import { AuthService, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
 import { FaultInjector } from './faults';
-import { failure, HttpError, MESSAGES, readBody, sendJson, sendText } from './http';
+import {
+  failure,
+  HttpError,
+  MESSAGES,
+  readBody,
+  refusal,
+  sendJson,
+  sendText,
+  type Answer,
+} from './http';
 import { devOtpSender, undeliveredOtpSender, type OtpSender } from './outbox';
 import { RemoteConfigStore } from './remoteConfigStore';
 import { newToken } from './secrets';
@@ -127,7 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
     }
 
-    const answer: ApiAnswer = handleApi(
+    const answer: Answer = handleApi(
       { store, auth, config, clock },
       {
         method: req.method ?? 'GET',
@@ -183,7 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           body,
         },
       );
-      return sendJson(res, result.status, result.body, ISOLATION_HEADERS);
+      return sendJson(res, result.status, result.body, { ...ISOLATION_HEADERS, ...result.headers });
     }
     if (webRoot && (req.method === 'GET' || req.method === 'HEAD')) {
       if (await serveWebRoot(webRoot, req, res, pathname)) return;
@@ -198,7 +207,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
       if (error instanceof HttpError) {
-        sendJson(res, error.status, failure(error.message, error.errors), ISOLATION_HEADERS);
+        const { status, body, headers } = refusal(error);
+        sendJson(res, status, body, { ...ISOLATION_HEADERS, ...headers });
         return;
       }
       // The message only: a request body or a token must never reach the log.

@@ -4,6 +4,7 @@
 // never counts twice; an ICC accepted once, from any agent, is a duplicate afterwards.
 import { validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
 
+import { deviceInfoText } from './auth';
 import { isObject } from './http';
 import type { AgentStats, ScanRecord, ServerStore, Verdict } from './store';
 
@@ -27,7 +28,6 @@ export const SYNC_REASONS = {
 
 const MAX_ID_LENGTH = 100;
 const MAX_NOTES_LENGTH = 5000;
-const MAX_DEVICE_INFO_LENGTH = 4096;
 // Date and time with an explicit zone ("Z" or an offset), as the app sends it.
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
@@ -49,30 +49,24 @@ export interface SyncAnswer {
 
 type Fields = Omit<ScanRecord, 'agentId' | 'localUuid' | 'verdict' | 'reason' | 'receivedAt'>;
 
-function nullableText(
+/** A key that must be present: null stays null, a value `read` refuses gives false. */
+function nullable<T>(
   row: Record<string, unknown>,
   key: string,
-  max: number,
-): string | null | false {
+  read: (value: unknown) => T | false,
+): T | null | false {
   if (!(key in row)) return false;
   const value = row[key];
-  if (value === null) return null;
-  return typeof value === 'string' && value.length <= max ? value.trim() : false;
+  return value === null ? null : read(value);
 }
 
-function nullableNumber(
-  row: Record<string, unknown>,
-  key: string,
-  min: number,
-  max: number,
-): number | null | false {
-  if (!(key in row)) return false;
-  const value = row[key];
-  if (value === null) return null;
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
+const boundedText = (max: number) => (value: unknown) =>
+  typeof value === 'string' && value.length <= max ? value.trim() : false;
+
+const boundedNumber = (min: number, max: number) => (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
     ? value
     : false;
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value.trim() : null;
@@ -84,7 +78,6 @@ function numberOrNull(value: unknown): number | null {
 
 /** What a row's well-typed fields say, kept with an invalid verdict for the admin's view. */
 function bestEffortFields(row: Record<string, unknown>): Fields {
-  const device = isObject(row.device_info) ? JSON.stringify(row.device_info) : null;
   const scannedAt = textOrNull(row.scanned_at);
   const scannedAtMs = scannedAt === null ? NaN : Date.parse(scannedAt);
   return {
@@ -98,7 +91,7 @@ function bestEffortFields(row: Record<string, unknown>): Fields {
     scannedAtMs: Number.isNaN(scannedAtMs) ? null : scannedAtMs,
     scanMode: textOrNull(row.scan_mode),
     batchUuid: textOrNull(row.batch_uuid),
-    deviceInfo: device !== null && device.length <= MAX_DEVICE_INFO_LENGTH ? device : null,
+    deviceInfo: deviceInfoText(row.device_info),
   };
 }
 
@@ -108,27 +101,22 @@ function readFields(row: Record<string, unknown>, rules: IccRuleSettings): Field
   const icc = row.icc.trim();
   if (typeof row.pos_code !== 'string') return SYNC_REASONS.posCode;
   const posCode = row.pos_code.trim();
-  const notes = nullableText(row, 'notes', MAX_NOTES_LENGTH);
+  const notes = nullable(row, 'notes', boundedText(MAX_NOTES_LENGTH));
   if (notes === false) return SYNC_REASONS.notes;
-  const latitude = nullableNumber(row, 'latitude', -90, 90);
+  const latitude = nullable(row, 'latitude', boundedNumber(-90, 90));
   if (latitude === false) return SYNC_REASONS.latitude;
-  const longitude = nullableNumber(row, 'longitude', -180, 180);
+  const longitude = nullable(row, 'longitude', boundedNumber(-180, 180));
   if (longitude === false) return SYNC_REASONS.longitude;
-  const gpsAccuracy = nullableNumber(row, 'gps_accuracy', 0, Number.MAX_VALUE);
+  const gpsAccuracy = nullable(row, 'gps_accuracy', boundedNumber(0, Number.MAX_VALUE));
   if (gpsAccuracy === false) return SYNC_REASONS.gpsAccuracy;
   const scannedAt = typeof row.scanned_at === 'string' ? row.scanned_at.trim() : '';
   const scannedAtMs = ISO_INSTANT.test(scannedAt) ? Date.parse(scannedAt) : NaN;
   if (Number.isNaN(scannedAtMs)) return SYNC_REASONS.scannedAt;
   if (row.scan_mode !== 'single' && row.scan_mode !== 'range') return SYNC_REASONS.scanMode;
-  const batchUuid = nullableText(row, 'batch_uuid', MAX_ID_LENGTH);
+  const batchUuid = nullable(row, 'batch_uuid', boundedText(MAX_ID_LENGTH));
   if (batchUuid === false) return SYNC_REASONS.batchUuid;
-  if (!('device_info' in row)) return SYNC_REASONS.deviceInfo;
-  const device = row.device_info;
-  if (device !== null && !isObject(device)) return SYNC_REASONS.deviceInfo;
-  const deviceInfo = device === null ? null : JSON.stringify(device);
-  if (deviceInfo !== null && deviceInfo.length > MAX_DEVICE_INFO_LENGTH) {
-    return SYNC_REASONS.deviceInfo;
-  }
+  const deviceInfo = nullable(row, 'device_info', (value) => deviceInfoText(value) ?? false);
+  if (deviceInfo === false) return SYNC_REASONS.deviceInfo;
 
   const iccCheck = validateIcc(icc, rules);
   if (!iccCheck.valid) return iccCheck.message;
