@@ -12,6 +12,7 @@ import {
 } from '@/shell/preferencesStore';
 import { systemClock } from '@/shell/clock';
 
+import { seededRandom } from '../../../server/faults';
 import { SyncController } from '../syncController';
 import { nextIcc, startReferenceSession, type ReferenceSession } from './referenceSession';
 import { manualTimers, scriptedMonitor } from './testDoubles';
@@ -19,17 +20,6 @@ import { manualTimers, scriptedMonitor } from './testDoubles';
 const RUNS = 200;
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20240501);
 const RECEIVE_TIMEOUT_MS = 100;
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const VERDICT_OF_STATUS: Record<string, string> = {
   synced: 'synced',
