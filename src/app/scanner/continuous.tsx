@@ -1,12 +1,9 @@
 import { PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
-import { DashboardScreen } from '@/dashboard/DashboardScreen';
+import type { ScanSession } from '@/scan/scanSession';
 import { ROUTES } from '@/shell/routeGuard';
-import { useHandedScanSession } from '@/shell/routerHooks';
+import { scannerRoute } from '@/shell/routerScannerRoute';
 
-/** Without a session handed by the setup sheet this path shows the dashboard. */
-export default function ContinuousScannerRoute() {
-  const session = useHandedScanSession(ROUTES.continuousScanner);
-  if (!session) return <DashboardScreen />;
+function ContinuousScanner({ session }: { session: ScanSession }) {
   return (
     <PlaceholderScreen
       testID="continuous-scanner-screen"
@@ -15,3 +12,5 @@ export default function ContinuousScannerRoute() {
     />
   );
 }
+
+export default scannerRoute(ROUTES.continuousScanner, ContinuousScanner);

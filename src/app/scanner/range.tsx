@@ -1,12 +1,9 @@
 import { PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
-import { DashboardScreen } from '@/dashboard/DashboardScreen';
+import type { ScanSession } from '@/scan/scanSession';
 import { ROUTES } from '@/shell/routeGuard';
-import { useHandedScanSession } from '@/shell/routerHooks';
+import { scannerRoute } from '@/shell/routerScannerRoute';
 
-/** Without a session handed by the setup sheet this path shows the dashboard. */
-export default function RangeScannerRoute() {
-  const session = useHandedScanSession(ROUTES.rangeScanner);
-  if (!session) return <DashboardScreen />;
+function RangeScanner({ session }: { session: ScanSession }) {
   return (
     <PlaceholderScreen
       testID="range-scanner-screen"
@@ -15,3 +12,5 @@ export default function RangeScannerRoute() {
     />
   );
 }
+
+export default scannerRoute(ROUTES.rangeScanner, RangeScanner);
