@@ -1,9 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -17,16 +15,10 @@ import type { MobileUser } from '@/auth/mobileUser';
 import { maintenanceState } from '@/config/maintenance';
 import type { RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScan } from '@/data/records';
+import { BrandBand } from '@/shell/BrandBand';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import {
-  appTheme,
-  brand,
-  brandGradient,
-  brandGradientEnd,
-  brandGradientStart,
-  disabledActionColor,
-} from '@/shell/theme';
+import { appTheme, brand, disabledActionColor } from '@/shell/theme';
 import type { SyncState } from '@/sync/syncState';
 
 import {
@@ -39,8 +31,6 @@ import {
 import type { DashboardFigures } from './dashboardStats';
 import { HistoryItem } from './HistoryItem';
 import { StatTile } from './StatTile';
-
-const banner = require('../../assets/brand/banner_orvane.png') as number;
 
 export const SIGN_OUT_TOOLTIP = 'Déconnexion';
 export const START_SCAN_LABEL = 'Démarrer un Scan';
@@ -56,54 +46,30 @@ interface TileSpec {
   readonly compact?: boolean;
 }
 
+type Count = 'today' | 'total' | 'synced' | 'pending' | 'duplicates';
+
+function countTile(id: string, label: string, accent: string, icon: MaterialIconName, of: Count) {
+  return { id, label, accent, icon, value: (figures: DashboardFigures) => String(figures[of]) };
+}
+
 /** The six tiles, two to a row, in reading order. */
 const TILE_ROWS: readonly (readonly TileSpec[])[] = [
   [
-    {
-      id: 'today',
-      label: "Scannés aujourd'hui",
-      accent: '#E30613',
-      icon: 'today',
-      value: (f) => String(f.today),
-    },
-    {
-      id: 'total',
-      label: 'Total scanné',
-      accent: '#AB2328',
-      icon: 'inventory-2',
-      value: (f) => String(f.total),
-    },
+    countTile('today', "Scannés aujourd'hui", '#E30613', 'today', 'today'),
+    countTile('total', 'Total scanné', '#AB2328', 'inventory-2', 'total'),
   ],
   [
-    {
-      id: 'synced',
-      label: 'Synchronisés',
-      accent: '#059669',
-      icon: 'cloud-done',
-      value: (f) => String(f.synced),
-    },
-    {
-      id: 'pending',
-      label: 'Non synchronisés',
-      accent: '#D97706',
-      icon: 'cloud-upload',
-      value: (f) => String(f.pending),
-    },
+    countTile('synced', 'Synchronisés', '#059669', 'cloud-done', 'synced'),
+    countTile('pending', 'Non synchronisés', '#D97706', 'cloud-upload', 'pending'),
   ],
   [
-    {
-      id: 'duplicates',
-      label: 'Doublons serveur',
-      accent: '#DA291C',
-      icon: 'content-copy',
-      value: (f) => String(f.duplicates),
-    },
+    countTile('duplicates', 'Doublons serveur', '#DA291C', 'content-copy', 'duplicates'),
     {
       id: 'last-sync',
       label: 'Dernière synchro',
       accent: '#75787B',
       icon: 'schedule',
-      value: (_f, lastSyncAt) => lastSyncText(lastSyncAt),
+      value: (_figures, lastSyncAt) => lastSyncText(lastSyncAt),
       compact: true,
     },
   ],
@@ -210,14 +176,10 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
   const { user, sync, figures } = props;
   const badge = unreadBadgeText(props.unreadCount);
   return (
-    <LinearGradient
+    <BrandBand
       testID="dashboard-header"
-      colors={brandGradient}
-      start={brandGradientStart}
-      end={brandGradientEnd}
       style={[styles.header, { paddingTop: props.topInset + 16 }]}
     >
-      <Image source={banner} resizeMode="cover" style={styles.banner} />
       <View style={styles.headerRow}>
         <LogoBadge size={52} radius={16} />
         <View style={styles.identity}>
@@ -287,7 +249,7 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
           />
         </View>
       </View>
-    </LinearGradient>
+    </BrandBand>
   );
 }
 
@@ -368,10 +330,8 @@ const styles = StyleSheet.create({
     paddingBottom: 20,
     borderBottomLeftRadius: 28,
     borderBottomRightRadius: 28,
-    overflow: 'hidden',
     gap: 18,
   },
-  banner: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', opacity: 0.12 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   identity: { flex: 1, gap: 6 },
   greeting: { color: brand.white, fontSize: 20, fontWeight: '800' },
