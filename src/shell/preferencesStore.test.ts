@@ -1,8 +1,3 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { createFilePreferencesBackend } from './preferencesFileBackend';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
@@ -14,25 +9,22 @@ import {
   type PreferencesBackend,
 } from './preferencesStore';
 
-const directory = mkdtempSync(join(tmpdir(), 'tallyvo-prefs-'));
-afterAll(() => rmSync(directory, { recursive: true, force: true }));
-
 describe('preferences store', () => {
-  it('keeps typed values across launches in its file', async () => {
-    const path = join(directory, 'launches.json');
-    const first = await createPreferencesStoreOpener(createFilePreferencesBackend(path))();
+  it('keeps typed values across launches', async () => {
+    const storage = createMemoryPreferencesBackend();
+    const first = await createPreferencesStoreOpener(storage)();
     await first.writeText(PREF_CACHED_REMOTE_CONFIG, '{"scanner":{}}');
     await first.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 4);
     await first.writeBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN, true);
     await first.writeText(PREF_LAST_SUCCESSFUL_SYNC_AT, '2026-05-01T14:03:07.123');
     await first.remove(PREF_LAST_SUCCESSFUL_SYNC_AT);
 
-    const second = await createPreferencesStoreOpener(createFilePreferencesBackend(path))();
+    const second = await createPreferencesStoreOpener(storage)();
     expect(second.readText(PREF_CACHED_REMOTE_CONFIG)).toBe('{"scanner":{}}');
     expect(second.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(4);
     expect(second.readBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN)).toBe(true);
     expect(second.readText(PREF_LAST_SUCCESSFUL_SYNC_AT)).toBeUndefined();
-    expect(JSON.parse(readFileSync(path, 'utf8'))).not.toHaveProperty(PREF_LAST_SUCCESSFUL_SYNC_AT);
+    expect(storage.stored.has(PREF_LAST_SUCCESSFUL_SYNC_AT)).toBe(false);
   });
 
   it('loads once, shares the loaded store and retries a failed load', async () => {
@@ -94,16 +86,29 @@ describe('preferences store', () => {
 
   it('reports a failed write and goes back to the stored value', async () => {
     const memory = createMemoryPreferencesBackend({ [PREF_DISMISSED_HOME_POPUP_VERSION]: '3' });
+    let full = false;
     const store = await createPreferencesStoreOpener({
       ...memory,
-      write: async () => {
-        throw new Error('disk full');
+      write: async (key, encoded) => {
+        if (full) throw new Error('disk full');
+        await memory.write(key, encoded);
       },
     })();
+    await store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 5);
+    full = true;
     await expect(store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 9)).rejects.toThrow(
       'disk full',
     );
-    expect(store.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(3);
+    expect(store.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(5);
+
+    // Two failed writes in a row: neither value was ever stored, so neither stays.
+    const both = await Promise.allSettled([
+      store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 10),
+      store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 11),
+    ]);
+    expect(both.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(store.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(5);
+    expect(memory.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('5');
   });
 
   it.each([

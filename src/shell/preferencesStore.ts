@@ -70,11 +70,15 @@ function decodeValue(encoded: string): PreferenceValue {
 class LoadedPreferencesStore implements PreferencesStore {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly versions = new Map<string, number>();
+  /** What the backend holds, as far as this store knows. */
+  private readonly durable: Map<string, PreferenceValue>;
 
   constructor(
     private readonly backend: PreferencesBackend,
     private readonly values: Map<string, PreferenceValue>,
-  ) {}
+  ) {
+    this.durable = new Map(values);
+  }
 
   readText(key: string): string | undefined {
     return this.read(key, 'text') as string | undefined;
@@ -128,23 +132,31 @@ class LoadedPreferencesStore implements PreferencesStore {
     value: PreferenceValue | undefined,
     persist: () => Promise<void>,
   ): Promise<void> {
-    const previous = this.values.get(key);
     const version = (this.versions.get(key) ?? 0) + 1;
     this.versions.set(key, version);
-    if (value === undefined) this.values.delete(key);
-    else this.values.set(key, value);
+    setOrDelete(this.values, key, value);
     // Writes reach the backend in the order they were made, so the last one wins on disk too.
-    const done = this.tail.then(persist).catch((error: unknown) => {
-      // Memory goes back to what is stored, unless a later change of the key replaced it meanwhile.
-      if (this.versions.get(key) === version) {
-        if (previous === undefined) this.values.delete(key);
-        else this.values.set(key, previous);
-      }
-      throw error;
-    });
+    const done = this.tail.then(persist).then(
+      () => setOrDelete(this.durable, key, value),
+      (error: unknown) => {
+        // Memory goes back to what is stored, unless a later change of the key is still on its way.
+        if (this.versions.get(key) === version)
+          setOrDelete(this.values, key, this.durable.get(key));
+        throw error;
+      },
+    );
     this.tail = done.catch(() => undefined);
     return done;
   }
+}
+
+function setOrDelete(
+  values: Map<string, PreferenceValue>,
+  key: string,
+  value: PreferenceValue | undefined,
+): void {
+  if (value === undefined) values.delete(key);
+  else values.set(key, value);
 }
 
 /**
