@@ -20,23 +20,41 @@ describe('resolveApiBaseUrl', () => {
   });
 
   test.each([
-    [undefined, undefined, /No server address/],
-    ['   ', undefined, /No server address/],
-    ['http://sim.orvane.dz/api/v1', undefined, /must use https/],
-    ['http://192.168.1.20:8787/api/v1', undefined, /must use https/],
-    ['http://10.0.2.3/api/v1', undefined, /must use https/],
-    ['https://sim.orvane.dz/api/v2', undefined, /must end with "\/api\/v1"/],
-    ['https://sim.orvane.dz', undefined, /must end with/],
-    ['https://user:secret@sim.orvane.dz/api/v1', undefined, /not a valid/],
-    ['https://sim.orvane.dz/api/v1?x=1', undefined, /not a valid/],
-    ['ftp://sim.orvane.dz/api/v1', undefined, /not a valid/],
-    ['sim.orvane.dz/api/v1', undefined, /not a valid/],
-    ['https://sim.orvane.dz:99999/api/v1', undefined, /invalid port/],
-    ['/api/v1', undefined, /only the web build/],
-    ['/other', 'http://127.0.0.1:8787', /must end with/],
-    ['//evil.example/api/v1', 'http://127.0.0.1:8787', /not a valid path/],
+    [undefined, undefined, /Aucune adresse de serveur/],
+    ['   ', undefined, /Aucune adresse de serveur/],
+    ['http://sim.orvane.dz/api/v1', undefined, /doit utiliser https/],
+    ['http://192.168.1.20:8787/api/v1', undefined, /doit utiliser https/],
+    ['http://10.0.2.3/api/v1', undefined, /doit utiliser https/],
+    ['https://sim.orvane.dz/api/v2', undefined, /doit se terminer par "\/api\/v1"/],
+    ['https://sim.orvane.dz', undefined, /doit se terminer par/],
+    [
+      'https://user:secret@sim.orvane.dz/api/v1',
+      undefined,
+      /n'est pas une adresse http\(s\) valide/,
+    ],
+    ['https://sim.orvane.dz/api/v1?x=1', undefined, /n'est pas une adresse http\(s\) valide/],
+    ['ftp://sim.orvane.dz/api/v1', undefined, /n'est pas une adresse http\(s\) valide/],
+    ['sim.orvane.dz/api/v1', undefined, /n'est pas une adresse http\(s\) valide/],
+    ['https://sim.orvane.dz:99999/api/v1', undefined, /port invalide/],
+    ['/api/v1', undefined, /seule la version web/],
+    ['/other', 'http://127.0.0.1:8787', /doit se terminer par/],
+    ['//evil.example/api/v1', 'http://127.0.0.1:8787', /n'est pas un chemin valide/],
   ])('%j on origin %j stops the start with a clear message', (setting, origin, message) => {
     expect(() => resolveApiBaseUrl(setting, origin)).toThrow(ApiBaseUrlError);
     expect(() => resolveApiBaseUrl(setting, origin)).toThrow(message);
   });
+
+  test.each(['https://agent:s3cret@sim.orvane.dz/api/v1', 'http://agent:s3cret@sim.orvane.dz/x'])(
+    '%j is refused without showing the credentials written into it',
+    (setting) => {
+      let message = '';
+      try {
+        resolveApiBaseUrl(setting);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toContain('***@sim.orvane.dz');
+      expect(message).not.toContain('s3cret');
+    },
+  );
 });

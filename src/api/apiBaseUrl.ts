@@ -1,5 +1,6 @@
 // The server's base address is a build setting. A wrong one must stop the app at start with a
-// clear message rather than send the agent's token somewhere unexpected or over plain text.
+// clear message (shown on the start screen, so in French) rather than send the agent's token
+// somewhere unexpected or over plain text.
 
 export const API_PATH_SUFFIX = '/api/v1';
 
@@ -25,10 +26,15 @@ function withoutTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
+// The setting is echoed so the build can be fixed, but never with credentials written into it.
+function shown(setting: string): string {
+  return `"${setting.replace(/\/\/[^/?#]*@/, '//***@')}"`;
+}
+
 function checkPath(path: string, setting: string): void {
   if (!path.endsWith(API_PATH_SUFFIX)) {
     throw new ApiBaseUrlError(
-      `The server address "${setting}" must end with "${API_PATH_SUFFIX}".`,
+      `L'adresse du serveur ${shown(setting)} doit se terminer par "${API_PATH_SUFFIX}".`,
     );
   }
 }
@@ -42,26 +48,26 @@ export function resolveApiBaseUrl(setting: string | undefined | null, pageOrigin
   const value = (setting ?? '').trim();
   if (value === '') {
     throw new ApiBaseUrlError(
-      'No server address is configured for this build (TALLYVO_API_BASE_URL).',
+      "Aucune adresse de serveur n'est configurée pour cette version (TALLYVO_API_BASE_URL).",
     );
   }
 
   if (value.startsWith('/')) {
     if (pageOrigin === undefined) {
       throw new ApiBaseUrlError(
-        `The server address "${value}" is a path; only the web build can use a path (it needs the page's origin).`,
+        `L'adresse du serveur ${shown(value)} est un chemin : seule la version web peut l'utiliser (il lui faut l'origine de la page).`,
       );
     }
     const path = withoutTrailingSlash(value);
     if (!/^\/[^?#\s]*$/.test(path) || path.startsWith('//')) {
-      throw new ApiBaseUrlError(`The server address "${value}" is not a valid path.`);
+      throw new ApiBaseUrlError(`L'adresse du serveur ${shown(value)} n'est pas un chemin valide.`);
     }
     checkPath(path, value);
     const origin = pageOrigin.replace(/\/+$/, '');
     // The page itself came from this origin, so the requests are as safe as the page.
     if (!/^https?:\/\/[^/?#@\s]+$/i.test(origin)) {
       throw new ApiBaseUrlError(
-        `The page origin "${pageOrigin}" cannot be used as the server's origin.`,
+        `L'origine de la page ${shown(pageOrigin)} ne peut pas servir d'adresse au serveur.`,
       );
     }
     return origin + path;
@@ -70,18 +76,18 @@ export function resolveApiBaseUrl(setting: string | undefined | null, pageOrigin
   const match = ABSOLUTE_URL.exec(value);
   if (!match) {
     throw new ApiBaseUrlError(
-      `The server address "${value}" is not a valid http(s) address without credentials, query or fragment.`,
+      `L'adresse du serveur ${shown(value)} n'est pas une adresse http(s) valide sans identifiants, paramètres ni fragment.`,
     );
   }
   const [, scheme, host, port, rawPath] = match;
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
-    throw new ApiBaseUrlError(`The server address "${value}" has an invalid port.`);
+    throw new ApiBaseUrlError(`L'adresse du serveur ${shown(value)} a un port invalide.`);
   }
   const path = withoutTrailingSlash(rawPath ?? '');
   checkPath(path, value);
   if (scheme.toLowerCase() === 'http' && !isDevelopmentHost(host)) {
     throw new ApiBaseUrlError(
-      `The server address "${value}" must use https; plain http is only allowed for localhost, 127.x.x.x, [::1] and 10.0.2.2.`,
+      `L'adresse du serveur ${shown(value)} doit utiliser https : http n'est permis que pour localhost, 127.x.x.x, [::1] et 10.0.2.2.`,
     );
   }
   return `${scheme.toLowerCase()}://${host.toLowerCase()}${port !== undefined ? `:${port}` : ''}${path}`;
