@@ -17,3 +17,14 @@ export const silentNotifier: LocalNotifier = {
   initialise: async () => undefined,
   show: async () => undefined,
 };
+
+/**
+ * A notifier whose platform side is loaded when it is first prepared. A load that fails rejects
+ * like a failed preparation, so the next fetch tries again.
+ */
+export function lazyNotifier(load: () => Promise<LocalNotifier>): LocalNotifier {
+  return {
+    initialise: async () => (await load()).initialise(),
+    show: async (id, title, body) => (await load()).show(id, title, body),
+  };
+}

@@ -2,6 +2,7 @@
 // offline, announced on the phone once per launch, and marked read locally then on the server.
 // Background work: nothing here shows a message.
 import type { ApiClient } from '@/api';
+import { isJsonObject } from '@/config/remoteConfig';
 import {
   CachedNotificationsCompanion,
   type AppDatabase,
@@ -26,11 +27,7 @@ export class NotificationFormatError extends Error {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type JsonObject = Readonly<Record<string, unknown>>;
 
 function optionalText(element: JsonObject, key: string, fallback: string): string {
   const value = element[key];
@@ -65,8 +62,7 @@ export function readNotification(element: unknown): CachedNotificationFields {
   };
 }
 
-function readElements(body: unknown): readonly unknown[] {
-  if (!isJsonObject(body)) throw new NotificationFormatError('The answer is not a JSON object.');
+function readElements(body: JsonObject): readonly unknown[] {
   const data = body.data;
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) throw new NotificationFormatError('"data" is not an array.');
@@ -103,6 +99,8 @@ export class NotificationService {
     await this.prepareNotifier();
     try {
       const body = await this.deps.api.get(NOTIFICATIONS_PATH);
+      if (!isJsonObject(body))
+        throw new NotificationFormatError('The answer is not a JSON object.');
       const rows: CachedNotificationsCompanion[] = [];
       for (const element of readElements(body)) {
         const notification = readNotification(element);
@@ -115,7 +113,7 @@ export class NotificationService {
         }
       }
       if (rows.length > 0) await this.deps.database.cacheNotifications(rows);
-      return readUnreadCount(body as JsonObject);
+      return readUnreadCount(body);
     } catch {
       return 0;
     }
@@ -147,16 +145,18 @@ export class NotificationService {
   private prepareNotifier(): Promise<void> {
     if (this.localReady) return Promise.resolve();
     // Overlapping fetches share one preparation instead of initialising the platform twice.
-    this.preparing ??= this.deps.notifier.initialise().then(
-      () => {
-        this.localReady = true;
-        this.preparing = undefined;
-      },
-      () => {
-        // Tried again at the next fetch.
-        this.preparing = undefined;
-      },
-    );
+    this.preparing ??= Promise.resolve()
+      .then(() => this.deps.notifier.initialise())
+      .then(
+        () => {
+          this.localReady = true;
+          this.preparing = undefined;
+        },
+        () => {
+          // Tried again at the next fetch.
+          this.preparing = undefined;
+        },
+      );
     return this.preparing;
   }
 

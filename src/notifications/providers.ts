@@ -4,7 +4,7 @@ import { apiClientProvider } from '@/auth/providers';
 import { databaseProvider } from '@/data/providers';
 import { valueContainer } from '@/shell/registry';
 
-import { localNotifier } from './localNotifierAdapter';
+import { lazyNotifier } from './localNotifier';
 import { NotificationService } from './notificationService';
 
 export { notificationsProvider, unreadCountProvider } from '@/data/providers';
@@ -15,6 +15,8 @@ export const notificationServiceProvider = valueContainer(
     new NotificationService({
       database: ref.read(databaseProvider),
       api: ref.read(apiClientProvider),
-      notifier: localNotifier,
+      // Importing expo-notifications already sets up its push-token handling (and warns about it
+      // where push is unavailable): load it with the first fetch, when the notifier is prepared.
+      notifier: lazyNotifier(async () => (await import('./localNotifierAdapter')).localNotifier),
     }),
 );

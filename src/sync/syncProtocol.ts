@@ -1,5 +1,6 @@
 // The wire side of synchronisation: the body of POST "/scans/sync", the reading of its answer and
 // of the server counters. Pure functions; the controller does the I/O.
+import { isJsonObject } from '@/config/remoteConfig';
 import type { LocalScan } from '@/data';
 
 import type { ServerFigures } from './syncState';
@@ -17,11 +18,7 @@ export class SyncFormatError extends Error {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type JsonObject = Readonly<Record<string, unknown>>;
 
 export interface SyncScanPayload {
   readonly local_uuid: string;

@@ -9,7 +9,7 @@ import { AppDatabase, type CachedNotification } from '@/data';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 import { startReferenceSession } from '@/sync/__tests__/referenceSession';
 
-import type { LocalNotifier } from '../localNotifier';
+import { lazyNotifier, type LocalNotifier } from '../localNotifier';
 import { NotificationService } from '../notificationService';
 
 interface Shown {
@@ -55,15 +55,21 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function serviceFor(notifier = recordingNotifier(), baseUrl = `${server.origin}/api/v1`) {
-  const api = createApiClient({
+function apiFor(baseUrl = `${server.origin}/api/v1`) {
+  return createApiClient({
     baseUrl,
     secureStore: { read: async () => 'token', delete: async () => undefined },
     onUnauthorized: () => undefined,
     transport: nodeHttpTransport,
     timeouts: { connect: 500, send: 500, receive: 500 },
   });
-  return { service: new NotificationService({ database, api, notifier }), notifier };
+}
+
+function serviceFor(notifier = recordingNotifier(), baseUrl?: string) {
+  return {
+    service: new NotificationService({ database, api: apiFor(baseUrl), notifier }),
+    notifier,
+  };
 }
 
 function serve(body: unknown): void {
@@ -224,6 +230,26 @@ describe('announcing', () => {
     await service.fetchNotifications();
     expect(notifier.initialised).toBe(2);
     expect(notifier.shown.map((s) => s.id)).toEqual([2]);
+  });
+  it('fetches normally when the platform notifier fails to load, and loads it again next time', async () => {
+    serve({ data: [{ id: 1, title: 'A' }], meta: { unread_count: 1 } });
+    const loaded = recordingNotifier();
+    const load = jest
+      .fn<Promise<LocalNotifier>, []>()
+      .mockRejectedValueOnce(new Error('module missing'))
+      .mockResolvedValue(loaded);
+    const service = new NotificationService({
+      database,
+      api: apiFor(),
+      notifier: lazyNotifier(load),
+    });
+    expect(await service.fetchNotifications()).toBe(1);
+    expect((await cached()).map((row) => row.id)).toEqual([1]);
+
+    serve({ data: [{ id: 2, title: 'B' }] });
+    await service.fetchNotifications();
+    expect(loaded.initialised).toBe(1);
+    expect(loaded.shown.map((s) => s.id)).toEqual([2]);
   });
 });
 
