@@ -8,14 +8,11 @@ import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { performance } from 'node:perf_hooks';
 
 import { DATABASE_FILE_NAME } from '@/data';
-import { systemClock } from '@/shell/clock';
 import {
-  createMemoryPreferencesBackend,
-  createPreferencesStoreOpener,
-} from '@/shell/preferencesStore';
-import { SyncController } from '@/sync/syncController';
-import { startReferenceSession, type ReferenceSession } from '@/sync/__tests__/referenceSession';
-import { manualTimers, scriptedMonitor } from '@/sync/__tests__/testDoubles';
+  sessionController,
+  startReferenceSession,
+  type ReferenceSession,
+} from '@/sync/__tests__/referenceSession';
 
 import { result, type Benchmark } from './harness';
 
@@ -31,18 +28,7 @@ async function preparedSession(): Promise<ReferenceSession> {
 }
 
 async function appSync(session: ReferenceSession): Promise<number> {
-  const controller = new SyncController({
-    database: session.database,
-    api: session.api,
-    preferences: createPreferencesStoreOpener(createMemoryPreferencesBackend()),
-    connectivity: scriptedMonitor(['wifi']),
-    canSync: () => true,
-    batchSize: () => BATCH,
-    intervalSeconds: () => 60,
-    afterSync: async () => undefined,
-    clock: systemClock,
-    timers: manualTimers(),
-  });
+  const controller = sessionController(session, { batchSize: () => BATCH });
   await controller.start();
   const start = performance.now();
   await controller.runSync();

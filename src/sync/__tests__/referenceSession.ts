@@ -13,9 +13,16 @@ import type { ApiTimeouts, HttpTransport } from '@/api/httpTransport';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import { AppDatabase, DATABASE_FILE_NAME, LocalScansCompanion, type SyncStatus } from '@/data';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
+import { systemClock } from '@/shell/clock';
+import {
+  createMemoryPreferencesBackend,
+  createPreferencesStoreOpener,
+} from '@/shell/preferencesStore';
 import { readLatestOtp } from '../../../server/outbox';
 import { DATABASE_FILE as SERVER_DATABASE_FILE } from '../../../server/store';
 import { startServer, type RunningServer } from '../../../server/server';
+import { SyncController, type SyncControllerDeps } from '../syncController';
+import { manualTimers, scriptedMonitor } from './testDoubles';
 
 export const AGENT_EMAIL = 'agent.sync@orvane.dz';
 const ADMIN_TOKEN = 'admin-token-for-sync-tests';
@@ -228,4 +235,27 @@ export async function startReferenceSession(
     },
   });
   return session;
+}
+
+/**
+ * A controller syncing this session's rows: always online and signed in, batches of 50, nothing
+ * after a run, timers that fire only by hand. `deps` replaces any of these.
+ */
+export function sessionController(
+  session: ReferenceSession,
+  deps: Partial<SyncControllerDeps> = {},
+): SyncController {
+  return new SyncController({
+    database: session.database,
+    api: session.api,
+    preferences: createPreferencesStoreOpener(createMemoryPreferencesBackend()),
+    connectivity: scriptedMonitor(['wifi']),
+    canSync: () => true,
+    batchSize: () => 50,
+    intervalSeconds: () => 60,
+    afterSync: async () => undefined,
+    clock: systemClock,
+    timers: manualTimers(),
+    ...deps,
+  });
 }

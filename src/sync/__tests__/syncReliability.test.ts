@@ -6,16 +6,14 @@
 import { randomUUID } from 'node:crypto';
 
 import { LocalScansCompanion } from '@/data';
-import {
-  createMemoryPreferencesBackend,
-  createPreferencesStoreOpener,
-} from '@/shell/preferencesStore';
-import { systemClock } from '@/shell/clock';
 
 import { seededRandom } from '../../../server/faults';
-import { SyncController } from '../syncController';
-import { nextIcc, startReferenceSession, type ReferenceSession } from './referenceSession';
-import { manualTimers, scriptedMonitor } from './testDoubles';
+import {
+  nextIcc,
+  sessionController,
+  startReferenceSession,
+  type ReferenceSession,
+} from './referenceSession';
 
 const RUNS = 200;
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20240501);
@@ -107,18 +105,7 @@ it(`keeps every row through ${RUNS} faulty runs and converges once the faults st
     if (random() < 0.25) await saveCards(1 + Math.floor(random() * 3));
   };
 
-  const controller = new SyncController({
-    database: session.database,
-    api: session.api,
-    preferences: createPreferencesStoreOpener(createMemoryPreferencesBackend()),
-    connectivity: scriptedMonitor(['wifi']),
-    canSync: () => true,
-    batchSize: () => batchSize,
-    intervalSeconds: () => 60,
-    afterSync: async () => undefined,
-    clock: systemClock,
-    timers: manualTimers(),
-  });
+  const controller = sessionController(session, { batchSize: () => batchSize });
   await controller.start();
 
   async function checkInvariants(label: string): Promise<void> {
