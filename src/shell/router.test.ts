@@ -1,3 +1,4 @@
+import { StubState } from './__tests__/stubState';
 import type { GuardState } from './routeGuard';
 import { AppRouter, type NavigationDriver, onSessionFlagsChange } from './router';
 
@@ -128,30 +129,18 @@ describe('app router', () => {
 
 describe('guard re-run', () => {
   test('fires only when the initialised or authenticated flag changes', () => {
-    let state: GuardState & { isLoading?: boolean; config?: number } = starting;
-    const listeners = new Set<() => void>();
-    const source = {
-      getState: () => state,
-      subscribe: (listener: () => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    };
+    const source = new StubState<GuardState & { isLoading?: boolean; config?: number }>(starting);
     const fired = jest.fn();
     const release = onSessionFlagsChange(source, fired);
-    const change = (next: typeof state) => {
-      state = next;
-      listeners.forEach((listener) => listener());
-    };
-    change({ ...starting, isLoading: true });
-    change({ ...signedOut, isLoading: true });
-    change({ ...signedOut, pendingEmail: 'a@b.c' });
-    change({ ...signedOut, pendingEmail: 'a@b.c', config: 2 });
-    change({ ...signedIn, config: 3 });
-    change({ ...signedIn, config: 4 });
+    source.set({ ...starting, isLoading: true });
+    source.set({ ...signedOut, isLoading: true });
+    source.set({ ...signedOut, pendingEmail: 'a@b.c' });
+    source.set({ ...signedOut, pendingEmail: 'a@b.c', config: 2 });
+    source.set({ ...signedIn, config: 3 });
+    source.set({ ...signedIn, config: 4 });
     expect(fired).toHaveBeenCalledTimes(2);
     release();
-    change(signedOut);
+    source.set(signedOut);
     expect(fired).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,6 +4,7 @@ import type { AuthState } from '@/auth/authState';
 import { parseRemoteConfig } from '@/config/remoteConfig';
 import { databaseProvider } from '@/data/providers';
 import { notificationServiceProvider } from '@/notifications/providers';
+import { StubState } from '@/shell/__tests__/stubState';
 import { override, Registry } from '@/shell/registry';
 
 import { syncProvider } from '../providers';
@@ -30,29 +31,20 @@ afterEach(async () => {
 
 /** The session as the containers see it; each action reads it when it runs. */
 function signedIn(batchSize: number) {
-  let state = {
+  const steps: string[] = [];
+  const session = new StubState({
     isAuthenticated: true,
     config: parseRemoteConfig({ app: { sync_batch_size: batchSize } }),
-  } as AuthState;
-  const steps: string[] = [];
-  const listeners = new Set<() => void>();
-  const controller = {
-    getState: () => state,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+  } as AuthState);
+  const controller = Object.assign(session, {
     refreshConfig: async () => {
       steps.push('config');
     },
-  };
+  });
   return {
     controller: controller as unknown as AuthController,
     steps,
-    set(changes: Partial<AuthState>) {
-      state = { ...state, ...changes };
-      listeners.forEach((listener) => listener());
-    },
+    set: (changes: Partial<AuthState>) => session.set({ ...session.getState(), ...changes }),
   };
 }
 
