@@ -151,6 +151,11 @@ class TransactionExecutor implements SqlExecutor {
     return this.guard(() => this.connection.all<T>(sql, params));
   }
 
+  /** Resolves once every statement issued so far has run, awaited by the work or not. */
+  settled(): Promise<unknown> {
+    return this.tail;
+  }
+
   private guard<T>(step: () => Promise<T>): Promise<T> {
     // Statements issued together (Promise.all) still reach the connection one at a time.
     const result = this.tail.then(async () => {
@@ -209,10 +214,13 @@ export class QueuedSqlDriver implements SqlDriver {
       let outcome: T;
       try {
         outcome = await work(tx);
+        // A statement the work did not wait for still belongs to this transaction.
+        await tx.settled();
         if (tx.failure) throw tx.failure.error;
         tx.finished = true;
         await this.connection.run('COMMIT', []);
       } catch (error) {
+        await tx.settled();
         tx.finished = true;
         try {
           await this.connection.run('ROLLBACK', []);

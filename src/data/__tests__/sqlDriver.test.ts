@@ -55,6 +55,13 @@ describe('SQL driver', () => {
         throw new Error('caller gave up');
       }),
     ).rejects.toThrow('caller gave up');
+    // Statements the work did not wait for belong to the transaction all the same.
+    await expect(
+      driver.transaction(async (t) => {
+        void t.execute('INSERT INTO t VALUES (?, ?)', ['b', 2]);
+        void t.execute('INSERT INTO t VALUES (?, ?)', ['a', 9]).catch(() => undefined);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
     expect(await values(driver)).toEqual([{ k: 'a', v: 1 }]);
     expect(events).toEqual([]);
     // The connection is usable afterwards.
