@@ -1,0 +1,305 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { appTheme, brand } from '@/shell/theme';
+
+import { iccInputFilters, normalizePastedIcc } from './iccRules';
+import {
+  effectiveEntryRules,
+  entryIndicators,
+  initialEntryText,
+  manualEntryFieldLabel,
+  manualEntryFormatText,
+  manualEntryTitle,
+  type OpenManualEntry,
+  submitManualIcc,
+} from './manualIccEntry';
+
+/** How far down a swipe must travel to close the sheet. */
+const SWIPE_CLOSE_DISTANCE = 60;
+
+export interface ManualIccEntrySheetProps {
+  readonly entry: OpenManualEntry;
+  readonly readClipboard: () => Promise<string | null>;
+}
+
+/** Collects one ICC typed or pasted; closes with it only once it passes the rules. */
+export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntrySheetProps) {
+  const { request, close } = entry;
+  const insets = useSafeAreaInsets();
+  const rules = useMemo(() => effectiveEntryRules(request), [request]);
+  const filters = useMemo(() => iccInputFilters(rules), [rules]);
+  const [text, setText] = useState(() => initialEntryText(request));
+  const [error, setError] = useState<string | null>(null);
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
+  const indicators = entryIndicators(text, rules);
+  const dismiss = () => close();
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 8 && Math.abs(dy) > Math.abs(dx),
+        onPanResponderRelease: (_event, { dy }) => {
+          if (dy > SWIPE_CLOSE_DISTANCE) close();
+        },
+      }),
+    [close],
+  );
+
+  function edit(next: string): void {
+    setText((previous) => filters.apply(previous, next));
+    setError(null);
+  }
+
+  function validate(): void {
+    const outcome = submitManualIcc(text, rules);
+    if (outcome.accepted) close(outcome.icc);
+    else setError(outcome.error);
+  }
+
+  async function paste(): Promise<void> {
+    let clipboard: string | null = null;
+    try {
+      clipboard = await readClipboard();
+    } catch {
+      clipboard = null; // a refused or empty clipboard changes nothing
+    }
+    const candidate = normalizePastedIcc(clipboard, rules);
+    if (candidate === '') return;
+    setText(candidate);
+    setSelection({ start: candidate.length, end: candidate.length });
+    setError(null);
+  }
+
+  const chipColor = indicators.status === 'valid' ? brand.successGreen : brand.textMain;
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
+      <KeyboardAvoidingView behavior="padding" style={styles.root}>
+        <Pressable testID="manual-entry-backdrop" style={styles.backdrop} onPress={dismiss} />
+        <View
+          testID="manual-entry-sheet"
+          style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+          {...swipe.panHandlers}
+        >
+          <View style={styles.handle} />
+          <View style={styles.header}>
+            <View style={styles.badge}>
+              <MaterialIcons name="keyboard" size={22} color={brand.white} />
+            </View>
+            <View style={styles.headerTexts}>
+              <Text style={styles.title}>{manualEntryTitle(request)}</Text>
+              <Text style={styles.subtitle}>{`Session POS ${request.posCode}`}</Text>
+            </View>
+            <Pressable
+              testID="manual-entry-close"
+              accessibilityRole="button"
+              accessibilityLabel="Fermer"
+              onPress={dismiss}
+              hitSlop={8}
+            >
+              <MaterialIcons name="close" size={24} color={brand.textSecondary} />
+            </Pressable>
+          </View>
+
+          <View style={styles.formatBox}>
+            <MaterialIcons name="info-outline" size={18} color={brand.brightRed} />
+            <Text style={styles.formatText}>{manualEntryFormatText(request)}</Text>
+          </View>
+
+          <View style={styles.fieldBlock}>
+            <Text style={styles.fieldLabel}>{manualEntryFieldLabel(rules)}</Text>
+            <View style={[styles.field, error !== null && styles.fieldError]}>
+              <TextInput
+                testID="manual-entry-field"
+                accessibilityLabel={manualEntryFieldLabel(rules)}
+                value={text}
+                onChangeText={edit}
+                selection={selection}
+                onSelectionChange={() => setSelection(undefined)}
+                placeholder="ex : 892130000000000001"
+                placeholderTextColor={brand.textSecondary}
+                keyboardType={filters.keyboardType}
+                maxLength={filters.maxLength}
+                autoFocus
+                autoCorrect={false}
+                autoCapitalize="none"
+                returnKeyType="done"
+                onSubmitEditing={validate}
+                style={styles.input}
+              />
+              <Pressable
+                testID="manual-entry-paste"
+                accessibilityRole="button"
+                accessibilityLabel="Coller"
+                onPress={() => void paste()}
+                hitSlop={6}
+              >
+                <MaterialIcons name="content-paste" size={22} color={brand.red} />
+              </Pressable>
+              {text !== '' && (
+                <Pressable
+                  testID="manual-entry-clear"
+                  accessibilityRole="button"
+                  accessibilityLabel="Effacer"
+                  onPress={() => {
+                    setText('');
+                    setError(null);
+                  }}
+                  hitSlop={6}
+                >
+                  <MaterialIcons name="clear" size={22} color={brand.textSecondary} />
+                </Pressable>
+              )}
+            </View>
+            {error !== null && (
+              <Text testID="manual-entry-error" style={styles.errorText}>
+                {error}
+              </Text>
+            )}
+          </View>
+
+          <View style={styles.track}>
+            <View
+              testID="manual-entry-progress"
+              style={[
+                styles.bar,
+                { width: `${indicators.progress * 100}%`, backgroundColor: indicators.barColor },
+              ]}
+            />
+          </View>
+
+          <View style={styles.statusRow}>
+            <View style={styles.statusLeft}>
+              <MaterialIcons
+                name={indicators.status === 'valid' ? 'check-circle' : 'edit'}
+                size={18}
+                color={indicators.status === 'valid' ? brand.successGreen : brand.textSecondary}
+              />
+              <Text
+                testID="manual-entry-status"
+                style={[
+                  styles.statusText,
+                  indicators.status === 'valid' && { color: brand.successGreen },
+                ]}
+              >
+                {indicators.statusText}
+              </Text>
+            </View>
+            <View style={[styles.chip, { backgroundColor: chipColor }]}>
+              <Text testID="manual-entry-chip" style={styles.chipText}>
+                {indicators.chipText}
+              </Text>
+            </View>
+          </View>
+
+          <PrimaryActionButton
+            testID="manual-entry-validate"
+            label="Valider ce code ICC"
+            icon="check-circle"
+            onPress={validate}
+          />
+          <Pressable
+            testID="manual-entry-cancel"
+            accessibilityRole="button"
+            onPress={dismiss}
+            style={styles.cancel}
+          >
+            <Text style={styles.cancelText}>Annuler</Text>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(17, 24, 39, 0.45)',
+  },
+  sheet: {
+    gap: 14,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: brand.white,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 42,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: brand.fieldBorder,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: brand.red,
+  },
+  headerTexts: { flex: 1 },
+  title: { color: brand.textMain, fontSize: 18, fontWeight: '800' },
+  subtitle: { color: brand.textSecondary, fontSize: 13 },
+  formatBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: 'rgba(227, 6, 19, 0.07)',
+  },
+  formatText: { flex: 1, color: brand.darkRed, fontSize: 13, fontWeight: '600' },
+  fieldBlock: { gap: 6 },
+  fieldLabel: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: appTheme.textField.radius,
+    borderColor: appTheme.textField.borderColor,
+    backgroundColor: appTheme.textField.fill,
+  },
+  fieldError: { borderColor: brand.brightRed },
+  input: {
+    flex: 1,
+    minHeight: 50,
+    color: brand.textMain,
+    fontFamily: 'monospace',
+    fontWeight: '700',
+    fontSize: 17,
+    letterSpacing: 0.5,
+  },
+  errorText: { color: brand.brightRed, fontSize: 13 },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: brand.cardBorder },
+  bar: { height: 4, borderRadius: 2 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statusLeft: { flexDirection: 'row', alignItems: 'center', gap: 6, flex: 1 },
+  statusText: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
+  chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { color: brand.white, fontSize: 12, fontWeight: '700' },
+  cancel: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  cancelText: { color: brand.textSecondary, fontSize: 15, fontWeight: '600' },
+});
