@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -34,7 +34,10 @@ export const CAMERA_DIALOG_TEXT =
 const SWIPE_CLOSE_DISTANCE = 60;
 
 export interface ScanSessionSheetProps {
-  /** The sheet is to be hidden: swiped down, tapped outside, back action, or a launch. */
+  /**
+   * The sheet is to be hidden: swiped down, tapped outside, back action, or a launch. A launch
+   * uses the function given at the opening.
+   */
   onClose: () => void;
 }
 
@@ -45,10 +48,6 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
   const insets = useSafeAreaInsets();
   // Drawn from the configuration in force, so a refresh that lands later changes the sheet.
   const { config } = useContainer(authProvider);
-  const onCloseRef = useRef(onClose);
-  useEffect(() => {
-    onCloseRef.current = onClose;
-  }, [onClose]);
 
   const [setup] = useState(() => {
     const platform = registry.read(scanSessionPlatformProvider);
@@ -60,7 +59,7 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
       camera: platform.camera,
       showSnackBar: (message, durationMs) =>
         registry.controller(snackBarProvider).show(message, { tone: 'warning', durationMs }),
-      closeSheet: () => onCloseRef.current(),
+      closeSheet: onClose,
       openScanner: (path, session) => router.pushScanner(path, session),
     });
   });
@@ -75,9 +74,9 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
   const dismiss = useMemo(
     () => () => {
       setup.close();
-      onCloseRef.current();
+      onClose();
     },
-    [setup],
+    [setup, onClose],
   );
 
   // Swiping the sheet down closes it like a tap outside: nothing is launched.
