@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { AppDatabase, CREATE_TABLE_STATEMENTS, LocalScansCompanion } from '../src/data';
+import {
+  AppDatabase,
+  CREATE_TABLE_STATEMENTS,
+  DATABASE_FILE_NAME,
+  LocalScansCompanion,
+  SCHEMA_VERSION,
+} from '../src/data';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
 
 import { medianMs, result, timeOnce, type Benchmark } from './harness';
@@ -89,9 +95,9 @@ async function withDirectory<T>(work: (directory: string) => Promise<T>): Promis
 
 /** The app's database over a file already holding `rows` scans. */
 async function appDatabaseWith(directory: string, rows: number): Promise<AppDatabase> {
-  const path = join(directory, 'tallyvo_sim.sqlite');
+  const path = join(directory, DATABASE_FILE_NAME);
   const raw = rawDatabase(path);
-  raw.exec('PRAGMA user_version = 1');
+  raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   fill(raw, rows);
   raw.close();
   const db = new AppDatabase(nodeDatabaseOpener(directory));
@@ -191,7 +197,7 @@ const statsRecompute: Benchmark = {
         50,
       );
       await db.close();
-      const raw = new DatabaseSync(join(directory, 'tallyvo_sim.sqlite'));
+      const raw = new DatabaseSync(join(directory, DATABASE_FILE_NAME));
       const count = raw.prepare('SELECT COUNT(*) AS n FROM local_scans');
       const baseline = await medianMs(() => count.get(), 50);
       raw.close();
