@@ -3,10 +3,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { ADMIN_TOKEN_FILE, SERVER_URL_FILE } from './server';
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from './settings';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, DEV_DATA_DIR } from './settings';
 
 // `npm run server` uses the first folder, `npm start` the second: take the one started last.
-const DEFAULT_DATA_DIRS = [DEFAULT_DATA_DIR, join(DEFAULT_DATA_DIR, 'dev')];
+const DEFAULT_DATA_DIRS = [DEFAULT_DATA_DIR, DEV_DATA_DIR];
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command> [options]
 

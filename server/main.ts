@@ -1,35 +1,14 @@
 // `npm run server -- [options]`: the reference server alone (see --help).
 import { join } from 'node:path';
 
+import { commandLineSettings, exitOnStartFailure, stopOnSignals } from './commandLine';
 import { outboxPath } from './outbox';
 import { seedDemoAgent } from './seed';
 import { ADMIN_TOKEN_FILE, startServer } from './server';
-import {
-  DEFAULT_COOLDOWN_SECONDS,
-  DEFAULT_DATA_DIR,
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  readSettings,
-  SettingsError,
-  USAGE,
-} from './settings';
+import { DEFAULT_COOLDOWN_SECONDS, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from './settings';
 
 async function main(): Promise<void> {
-  let parsed;
-  try {
-    parsed = readSettings(process.argv.slice(2), process.env);
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      process.exit(2);
-    }
-    throw error;
-  }
-  if (parsed.help) {
-    console.log(USAGE);
-    return;
-  }
-  const { settings } = parsed;
+  const settings = commandLineSettings(process.argv.slice(2), process.env);
   console.log(
     `Defaults: port ${DEFAULT_PORT}, host ${DEFAULT_HOST}, data folder ${DEFAULT_DATA_DIR}, ` +
       `cooldown ${DEFAULT_COOLDOWN_SECONDS} s, dev mode off (see --help).`,
@@ -46,7 +25,8 @@ async function main(): Promise<void> {
     adminToken: settings.adminToken,
     webRoot: settings.webRoot,
     otpCooldownSeconds: settings.otpCooldownSeconds,
-  });
+  }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
+  stopOnSignals(server);
   console.log(`Tallyvo reference server on ${server.url}`);
   console.log(`  API base URL: ${server.apiUrl}`);
   console.log(`  data folder:  ${server.dataDir}`);
@@ -63,15 +43,6 @@ async function main(): Promise<void> {
       `  admin token: in ${join(server.dataDir, ADMIN_TOKEN_FILE)} (read by npm run server:admin)`,
     );
   }
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

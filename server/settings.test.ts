@@ -32,6 +32,7 @@ describe('readSettings', () => {
     [['--cooldown', '-1']],
     [['--port']],
     [['--admin-token', 'x']],
+    [['constructor']],
   ])('refuses %j', (args) => {
     expect(() => readSettings(args, {})).toThrow(SettingsError);
   });

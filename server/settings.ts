@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = 'server/data';
+/** Data folder of `npm start`, apart from the one of `npm run server`. */
+export const DEV_DATA_DIR = `${DEFAULT_DATA_DIR}/dev`;
 export const DEFAULT_COOLDOWN_SECONDS = 60;
 
 export interface ServerSettings {
@@ -35,15 +37,21 @@ export const USAGE = `Usage: npm run server -- [options]
   --seed-demo           provision the demo agent demo@orvane.dz
   --help                this text
 
+\`npm start -- [options]\` takes the same options and always runs in dev mode with the demo agent
+and the web build of dist/ (its data folder defaults to ${DEV_DATA_DIR}).
+
 The admin token comes from the environment only (TALLYVO_ADMIN_TOKEN), so it never shows in the
 process list; in dev mode without one, a token is generated into <data folder>/admin-token.`;
 
-function flagValue(args: readonly string[], index: number, name: string): string {
-  const value = args[index + 1];
-  if (value === undefined || value.startsWith('--'))
-    throw new SettingsError(`${name} needs a value`);
-  return value;
-}
+type ValueFlag = 'port' | 'host' | 'dataDir' | 'cooldown' | 'webRoot';
+
+const VALUE_FLAGS: ReadonlyMap<string, ValueFlag> = new Map([
+  ['--port', 'port'],
+  ['--host', 'host'],
+  ['--data-dir', 'dataDir'],
+  ['--cooldown', 'cooldown'],
+  ['--web-root', 'webRoot'],
+]);
 
 function wholeNumber(text: string, name: string, min: number, max: number): number {
   const value = Number(text);
@@ -62,46 +70,32 @@ export function readSettings(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): { settings: ServerSettings; help: boolean } {
-  let port = env.TALLYVO_PORT;
-  let host = env.TALLYVO_HOST;
-  let dataDir = env.TALLYVO_DATA_DIR;
+  const values: Record<ValueFlag, string | undefined> = {
+    port: env.TALLYVO_PORT,
+    host: env.TALLYVO_HOST,
+    dataDir: env.TALLYVO_DATA_DIR,
+    cooldown: env.TALLYVO_OTP_COOLDOWN,
+    webRoot: env.TALLYVO_WEB_ROOT,
+  };
   let devMode = truthy(env.TALLYVO_DEV);
-  let cooldown = env.TALLYVO_OTP_COOLDOWN;
-  let webRoot = env.TALLYVO_WEB_ROOT;
   let seedDemo = false;
   let help = false;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i];
-    switch (arg) {
-      case '--port':
-        port = flagValue(args, i++, arg);
-        break;
-      case '--host':
-        host = flagValue(args, i++, arg);
-        break;
-      case '--data-dir':
-        dataDir = flagValue(args, i++, arg);
-        break;
-      case '--cooldown':
-        cooldown = flagValue(args, i++, arg);
-        break;
-      case '--web-root':
-        webRoot = flagValue(args, i++, arg);
-        break;
-      case '--dev':
-        devMode = true;
-        break;
-      case '--seed-demo':
-        seedDemo = true;
-        break;
-      case '--help':
-      case '-h':
-        help = true;
-        break;
-      default:
-        throw new SettingsError(`unknown option ${arg}`);
-    }
+    const valueFlag = VALUE_FLAGS.get(arg);
+    if (valueFlag !== undefined) {
+      const value = args[i + 1];
+      if (value === undefined || value.startsWith('--')) {
+        throw new SettingsError(`${arg} needs a value`);
+      }
+      values[valueFlag] = value;
+      i += 1;
+    } else if (arg === '--dev') devMode = true;
+    else if (arg === '--seed-demo') seedDemo = true;
+    else if (arg === '--help' || arg === '-h') help = true;
+    else throw new SettingsError(`unknown option ${arg}`);
   }
+  const { port, host, dataDir, cooldown, webRoot } = values;
   const token = env.TALLYVO_ADMIN_TOKEN?.trim();
   return {
     help,
