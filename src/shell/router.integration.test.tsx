@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { authAgainstServer } from '@/auth/__tests__/authAgainstServer';
+import { authAgainstServer } from '@/auth/__tests__/screenHarness';
 import { type ScriptedServer, startScriptedServer } from '@/auth/__tests__/fakeServer';
 import { encodeMobileUser } from '@/auth/mobileUser';
 import { authProvider } from '@/auth/providers';

@@ -1,37 +1,50 @@
-// The real session controller and service against a scripted loopback server, for the tests that
-// show screens or routes: memory stores, a fixed device description, no scans to delete.
-import { createApiClient } from '@/api/apiClient';
+// The real session controller, service and server client against a scripted loopback server.
+// Unless a test gives its own: memory stores, a fixed device description, no scans to delete.
+import { type ApiClient, createApiClient } from '@/api/apiClient';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
+import type { DeviceInfo } from '@/device/deviceInfo';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
 } from '@/shell/preferencesStore';
-import { type Override, override } from '@/shell/registry';
 
 import { AuthController } from '../authController';
-import { AuthService } from '../authService';
-import { authProvider } from '../providers';
-import { MemorySecureStore } from '../secureStore';
+import { AuthService, type SessionPreferences } from '../authService';
+import { MemorySecureStore, type SecureStore } from '../secureStore';
 import type { ScriptedServer } from './fakeServer';
 
-export function authAgainstServer(
+export interface AuthWiring {
+  readonly secureStore?: SecureStore;
+  readonly openPreferences?: () => Promise<SessionPreferences>;
+  readonly readDeviceInfo?: () => Promise<DeviceInfo>;
+  readonly deleteSyncedScans?: () => Promise<void>;
+  readonly restoreOnCreate?: boolean;
+}
+
+export function authControllerAgainst(
   server: ScriptedServer,
-  secureStore: MemorySecureStore = new MemorySecureStore(),
-): Override {
-  return override(authProvider, () => {
-    const api = createApiClient({
-      baseUrl: server.baseUrl,
-      secureStore,
-      onUnauthorized: () => controller.sessionExpired(),
-      transport: nodeHttpTransport,
-    });
-    const service = new AuthService({
-      api,
-      secureStore,
-      openPreferences: createPreferencesStoreOpener(createMemoryPreferencesBackend()),
-      readDeviceInfo: async () => ({ brand: 'b', model: 'm', os_version: 'o', app_version: '1' }),
-    });
-    const controller = new AuthController({ service, deleteSyncedScans: async () => undefined });
-    return controller;
+  wiring: AuthWiring = {},
+): { controller: AuthController; api: ApiClient } {
+  const secureStore = wiring.secureStore ?? new MemorySecureStore();
+  const api = createApiClient({
+    baseUrl: server.baseUrl,
+    secureStore,
+    onUnauthorized: () => controller.sessionExpired(),
+    transport: nodeHttpTransport,
   });
+  const service = new AuthService({
+    api,
+    secureStore,
+    openPreferences:
+      wiring.openPreferences ?? createPreferencesStoreOpener(createMemoryPreferencesBackend()),
+    readDeviceInfo:
+      wiring.readDeviceInfo ??
+      (async () => ({ brand: 'b', model: 'm', os_version: 'o', app_version: '1' })),
+  });
+  const controller = new AuthController({
+    service,
+    deleteSyncedScans: wiring.deleteSyncedScans ?? (async () => undefined),
+    restoreOnCreate: wiring.restoreOnCreate,
+  });
+  return { controller, api };
 }

@@ -1,5 +1,3 @@
-import { createApiClient } from '@/api/apiClient';
-import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import { decodeRemoteConfig, defaultRemoteConfig } from '@/config/remoteConfig';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import {
@@ -8,16 +6,11 @@ import {
   type PreferencesStore,
 } from '@/shell/preferencesStore';
 
-import {
-  AuthController,
-  REQUEST_OTP_FAILED,
-  REQUEST_OTP_FALLBACK,
-  VERIFY_OTP_FAILED,
-} from '../authController';
-import { AuthService } from '../authService';
+import { REQUEST_OTP_FAILED, REQUEST_OTP_FALLBACK, VERIFY_OTP_FAILED } from '../authController';
 import { SESSION_EXPIRED_MESSAGE } from '../authState';
 import { encodeMobileUser, type MobileUser } from '../mobileUser';
 import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '../secureStore';
+import { authControllerAgainst } from './authAgainstServer';
 import { type ScriptedServer, startScriptedServer } from './fakeServer';
 
 const USER: MobileUser = { id: 7, matricule: 'M-007', username: 'amina', email: 'a@orvane.dz' };
@@ -108,25 +101,19 @@ function wire(setup: Setup = {}) {
   const openPreferences: () => Promise<PreferencesStore> =
     createPreferencesStoreOpener(loggingBackend);
   const deviceReads: number[] = [];
-  const api = createApiClient({
-    baseUrl: server.baseUrl,
-    secureStore,
-    onUnauthorized: () => controller.sessionExpired(),
-    transport: nodeHttpTransport,
+  const deleteSyncedScans = jest.fn(async () => {
+    if (setup.deleteSyncedScansFails) throw new Error('database locked');
   });
-  const service = new AuthService({
-    api,
+  const { controller, api } = authControllerAgainst(server, {
     secureStore,
     openPreferences,
     readDeviceInfo: async () => {
       deviceReads.push(server.requests.length);
       return DEVICE;
     },
+    deleteSyncedScans,
+    restoreOnCreate: false,
   });
-  const deleteSyncedScans = jest.fn(async () => {
-    if (setup.deleteSyncedScansFails) throw new Error('database locked');
-  });
-  const controller = new AuthController({ service, deleteSyncedScans, restoreOnCreate: false });
   const prefsValue = (key: string) => {
     const encoded = backend.stored.get(key);
     return encoded === undefined ? undefined : (JSON.parse(encoded) as string);

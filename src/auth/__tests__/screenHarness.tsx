@@ -3,17 +3,23 @@
 import type { ReactElement } from 'react';
 
 import type { TimerHandle, Timers } from '@/shell/clock';
-import { Registry } from '@/shell/registry';
+import { type Override, override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
 import type { NavigationDriver } from '@/shell/router';
 import { routerProvider } from '@/shell/routerProvider';
 import { snackBarProvider } from '@/shell/snackBar';
 
 import { authProvider } from '../providers';
-import { authAgainstServer } from './authAgainstServer';
+import type { SecureStore } from '../secureStore';
+import { authControllerAgainst } from './authAgainstServer';
 import { type ScriptedServer, startScriptedServer } from './fakeServer';
 
 const live: Registry[] = [];
+
+/** `authProvider` answered by the real controller against `server`. */
+export function authAgainstServer(server: ScriptedServer, secureStore?: SecureStore): Override {
+  return override(authProvider, () => authControllerAgainst(server, { secureStore }).controller);
+}
 
 /**
  * A fresh scripted server for each test of the calling file, standing behind one object; after
