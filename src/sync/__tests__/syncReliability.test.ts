@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 
 import { LocalScansCompanion } from '@/data';
 
-import { seededRandom } from '../../../server/faults';
+import { FAULT_KINDS, seededRandom } from '../../../server/faults';
 import {
   nextIcc,
   sessionController,
@@ -18,6 +18,12 @@ import {
 const RUNS = 200;
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20240501);
 const RECEIVE_TIMEOUT_MS = 100;
+// Every fault the server offers but the refused sessions, which end the session rather than a run;
+// "timeout" is a slow answer that outlasts the client's receive time-out.
+const FAULTS = [
+  ...FAULT_KINDS.filter((kind) => kind !== 'unauthorized' && kind !== 'forbidden'),
+  'timeout',
+];
 
 const VERDICT_OF_STATUS: Record<string, string> = {
   synced: 'synced',
@@ -143,17 +149,7 @@ it(`keeps every row through ${RUNS} faulty runs and converges once the faults st
   for (let run = 0; run < RUNS; run++) {
     await saveCards(Math.floor(random() * 6));
     batchSize = pick([1, 3, 7, 10, 25]);
-    const fault = pick([
-      'error',
-      'drop_before',
-      'drop_after',
-      'partial',
-      'not_json',
-      'bad_json',
-      'no_data',
-      'timeout',
-      'none',
-    ]);
+    const fault = pick([...FAULTS, 'none']);
     await collectInjected();
     await session.clearFaults();
     if (fault === 'timeout') {
@@ -194,15 +190,6 @@ it(`keeps every row through ${RUNS} faulty runs and converges once the faults st
   expect(new Set(local.map((row) => row.sync_status))).toEqual(
     new Set(['synced', 'duplicate_server', 'invalid']),
   );
-  expect([...injected.keys()].sort()).toEqual([
-    'bad_json',
-    'drop_after',
-    'drop_before',
-    'error',
-    'no_data',
-    'not_json',
-    'partial',
-    'timeout',
-  ]);
+  expect([...injected.keys()].sort()).toEqual([...FAULTS].sort());
   controller.dispose();
 });
