@@ -128,19 +128,18 @@ describe('POST /auth/verify-otp', () => {
     expect((await verifyOtp(AGENT, code)).status).toBe(200);
   });
 
-  it('refuses the right code after the fifth wrong attempt', async () => {
+  it.each([
+    [
+      'after the fifth wrong attempt',
+      async (code: string) => {
+        for (let attempt = 1; attempt <= 5; attempt += 1) await verifyOtp(AGENT, wrongCode(code));
+      },
+    ],
+    ['after its ten minutes', async () => t.advance(10 * 60_000)],
+  ])('refuses the right code %s', async (_case, spoil) => {
     await requestOtp(AGENT);
     const code = readLatestOtp(t.dataDir, AGENT) as string;
-    for (let attempt = 1; attempt <= 5; attempt += 1) await verifyOtp(AGENT, wrongCode(code));
-    const answer = await verifyOtp(AGENT, code);
-    expect(answer.status).toBe(422);
-    expect(answer.body.message).toBe('Code OTP invalide ou expiré.');
-  });
-
-  it('refuses a code after its ten minutes', async () => {
-    await requestOtp(AGENT);
-    const code = readLatestOtp(t.dataDir, AGENT) as string;
-    t.advance(10 * 60_000);
+    await spoil(code);
     const answer = await verifyOtp(AGENT, code);
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe('Code OTP invalide ou expiré.');

@@ -1,35 +1,16 @@
-import { randomUUID } from 'node:crypto';
-
-import { startTestServer, type TestServer } from './testServer';
+import { scanRow as scan, startWithAgents, type TestServer } from './testServer';
 
 let t: TestServer;
 let token: string;
 
 beforeEach(async () => {
-  t = await startTestServer({ otpCooldownSeconds: 0 });
-  t.addAgent({ email: 'amina@orvane.dz' });
-  token = await t.signIn('amina@orvane.dz');
+  ({
+    t,
+    tokens: [token],
+  } = await startWithAgents('amina@orvane.dz'));
 });
 
 afterEach(() => t.close());
-
-let serial = 0;
-function scan(): Record<string, unknown> {
-  serial += 1;
-  return {
-    local_uuid: randomUUID(),
-    icc: `8921300000${String(serial).padStart(9, '0')}`,
-    pos_code: '16001234',
-    notes: null,
-    latitude: null,
-    longitude: null,
-    gps_accuracy: null,
-    scanned_at: '2026-03-10T08:30:00.000Z',
-    scan_mode: 'single',
-    batch_uuid: null,
-    device_info: null,
-  };
-}
 
 const setFaults = async (settings: unknown) => {
   const answer = await t.admin('PUT', '/faults', settings);
@@ -42,26 +23,23 @@ const stats = async () =>
     .total_count;
 
 describe('fault knobs', () => {
-  it('drop the connection before a batch is applied', async () => {
-    await setFaults({ next: { drop_before: 1 } });
-    const rows = [scan(), scan()];
-    await expect(upload(rows)).rejects.toThrow();
-    expect(await stats()).toBe(0);
-    const retry = await upload(rows);
-    expect((retry.body.data as { synced: unknown[] }).synced).toHaveLength(2);
-  });
-
-  it('drop the connection after a batch is applied, and the re-send counts nothing twice', async () => {
-    await setFaults({ next: { drop_after: 1 } });
-    const rows = [scan(), scan()];
-    await expect(upload(rows)).rejects.toThrow();
-    expect(await stats()).toBe(2);
-    const retry = await upload(rows);
-    const data = retry.body.data as { synced: { local_uuid: string }[]; duplicates: unknown[] };
-    expect(data.synced.map((s) => s.local_uuid)).toEqual(rows.map((r) => r.local_uuid));
-    expect(data.duplicates).toEqual([]);
-    expect(await stats()).toBe(2);
-  });
+  it.each([
+    ['before', 'drop_before', 0],
+    ['after', 'drop_after', 2],
+  ])(
+    'drop the connection %s a batch is applied, and the re-send counts each row once',
+    async (_when, kind, appliedByDrop) => {
+      await setFaults({ next: { [kind]: 1 } });
+      const rows = [scan(), scan()];
+      await expect(upload(rows)).rejects.toThrow();
+      expect(await stats()).toBe(appliedByDrop);
+      const retry = await upload(rows);
+      const data = retry.body.data as { synced: { local_uuid: string }[]; duplicates: unknown[] };
+      expect(data.synced.map((s) => s.local_uuid)).toEqual(rows.map((r) => r.local_uuid));
+      expect(data.duplicates).toEqual([]);
+      expect(await stats()).toBe(2);
+    },
+  );
 
   it('answer part of a batch while applying all of it', async () => {
     await setFaults({ next: { partial: 2 }, partial_count: 1 });

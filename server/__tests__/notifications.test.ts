@@ -1,15 +1,14 @@
-import { startTestServer, type TestServer } from './testServer';
+import { startWithAgents, type TestServer } from './testServer';
 
 let t: TestServer;
 let amina: string;
 let karim: string;
 
 beforeEach(async () => {
-  t = await startTestServer({ otpCooldownSeconds: 0 });
-  t.addAgent({ email: 'amina@orvane.dz' });
-  t.addAgent({ email: 'karim@orvane.dz' });
-  amina = await t.signIn('amina@orvane.dz');
-  karim = await t.signIn('karim@orvane.dz');
+  ({
+    t,
+    tokens: [amina, karim],
+  } = await startWithAgents('amina@orvane.dz', 'karim@orvane.dz'));
 });
 
 afterEach(() => t.close());

@@ -1,44 +1,19 @@
 import { randomUUID } from 'node:crypto';
 
-import { startTestServer, type TestServer } from './testServer';
+import { nextIcc, scanRow as scan, startWithAgents, type TestServer } from './testServer';
 
 let t: TestServer;
 let amina: string;
 let karim: string;
 
 beforeEach(async () => {
-  t = await startTestServer({ otpCooldownSeconds: 0 });
-  t.addAgent({ email: 'amina@orvane.dz' });
-  t.addAgent({ email: 'karim@orvane.dz' });
-  amina = await t.signIn('amina@orvane.dz');
-  karim = await t.signIn('karim@orvane.dz');
+  ({
+    t,
+    tokens: [amina, karim],
+  } = await startWithAgents('amina@orvane.dz', 'karim@orvane.dz'));
 });
 
 afterEach(() => t.close());
-
-let iccSerial = 0;
-/** A fresh 19-digit ICC (within the default 18 to 20 characters). */
-function nextIcc(): string {
-  iccSerial += 1;
-  return `8921300000${String(iccSerial).padStart(9, '0')}`;
-}
-
-function scan(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    local_uuid: randomUUID(),
-    icc: nextIcc(),
-    pos_code: '16001234',
-    notes: 'vitrine',
-    latitude: 36.75,
-    longitude: 3.06,
-    gps_accuracy: 8.5,
-    scanned_at: '2026-03-10T08:30:00.000Z',
-    scan_mode: 'single',
-    batch_uuid: null,
-    device_info: { brand: 'Orvane', model: 'X1', os_version: 'Android 14', app_version: '1.0.0' },
-    ...overrides,
-  };
-}
 
 interface SyncData {
   synced: { local_uuid: string }[];

@@ -1,4 +1,5 @@
 // A real server on 127.0.0.1 (free port) over a fresh data folder, with a clock the test moves.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,4 +127,42 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
   };
   return test;
+}
+
+/** A server with one provisioned agent per address, each signed in; tokens in address order. */
+export async function startWithAgents(
+  ...emails: string[]
+): Promise<{ t: TestServer; tokens: string[] }> {
+  const t = await startTestServer({ otpCooldownSeconds: 0 });
+  const tokens: string[] = [];
+  for (const email of emails) {
+    t.addAgent({ email });
+    tokens.push(await t.signIn(email));
+  }
+  return { t, tokens };
+}
+
+let iccSerial = 0;
+/** A fresh 19-digit ICC (within the default 18 to 20 characters). */
+export function nextIcc(): string {
+  iccSerial += 1;
+  return `8921300000${String(iccSerial).padStart(9, '0')}`;
+}
+
+/** One upload row as the app sends it, with a fresh local_uuid and ICC. */
+export function scanRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    local_uuid: randomUUID(),
+    icc: nextIcc(),
+    pos_code: '16001234',
+    notes: 'vitrine',
+    latitude: 36.75,
+    longitude: 3.06,
+    gps_accuracy: 8.5,
+    scanned_at: '2026-03-10T08:30:00.000Z',
+    scan_mode: 'single',
+    batch_uuid: null,
+    device_info: { brand: 'Orvane', model: 'X1', os_version: 'Android 14', app_version: '1.0.0' },
+    ...overrides,
+  };
 }
