@@ -1,12 +1,12 @@
 // Permission statuses over the Expo modules, shared by the phone and browser adapters.
 import { Camera } from 'expo-camera';
 import { getForegroundPermissionsAsync, requestForegroundPermissionsAsync } from 'expo-location';
-import {
-  getPermissionsAsync as getNotificationPermissionsAsync,
-  requestPermissionsAsync as requestNotificationPermissionsAsync,
-} from 'expo-notifications';
 
 import type { PermissionKind, PermissionStatus } from './permissions';
+
+// Importing expo-notifications already sets up its push-token handling (and warns, or throws, where
+// push is unavailable): load it only when the notification permission is asked about.
+const notificationsModule = () => import('expo-notifications');
 
 interface ExpoPermissionAnswer {
   readonly status: string;
@@ -23,13 +23,13 @@ function toStatus(answer: ExpoPermissionAnswer): PermissionStatus {
 const readers: Record<PermissionKind, () => Promise<ExpoPermissionAnswer>> = {
   camera: () => Camera.getCameraPermissionsAsync(),
   location: getForegroundPermissionsAsync,
-  notifications: getNotificationPermissionsAsync,
+  notifications: async () => (await notificationsModule()).getPermissionsAsync(),
 };
 
 const requesters: Record<PermissionKind, () => Promise<ExpoPermissionAnswer>> = {
   camera: () => Camera.requestCameraPermissionsAsync(),
   location: requestForegroundPermissionsAsync,
-  notifications: () => requestNotificationPermissionsAsync(),
+  notifications: async () => (await notificationsModule()).requestPermissionsAsync(),
 };
 
 export async function expoPermissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
