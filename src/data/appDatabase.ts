@@ -12,6 +12,7 @@ import {
   encodeInsert,
   type CachedNotification,
   type CachedNotificationsCompanion,
+  type EncodedInsert,
   type LocalScan,
   type LocalScansCompanion,
 } from './records';
@@ -26,7 +27,6 @@ import {
   type DriverOpener,
   type SqlDriver,
   type SqlExecutor,
-  type SqlParams,
   type SqlValue,
 } from './sqlDriver';
 
@@ -110,6 +110,21 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** The list cut where the column list changes, in order. */
+function runsOfSameColumns(inserts: readonly EncodedInsert[]): EncodedInsert[][] {
+  const runs: EncodedInsert[][] = [];
+  for (const insert of inserts) {
+    const last = runs.at(-1);
+    if (last && last[0].columnList === insert.columnList) last.push(insert);
+    else runs.push([insert]);
+  }
+  return runs;
+}
+
+function rowValues(group: readonly EncodedInsert[]): SqlValue[] {
+  return group.flatMap((insert) => insert.values);
+}
+
 function startOfLocalDay(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
@@ -162,32 +177,24 @@ export class AppDatabase {
       // earlier, or earlier in this list, since SQLite takes the rows in order) is skipped, and
       // only that conflict is; any other constraint still fails the batch. Consecutive rows with
       // the same columns go in multi-row statements, which a range of thousands needs to be quick.
-      let index = 0;
-      while (index < inserts.length) {
-        const { columnList, values } = inserts[index];
-        const perRow = values.length;
-        const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / perRow));
-        const full: SqlParams[] = [];
-        let rest: SqlValue[] = [];
-        let rows = 0;
-        while (index < inserts.length && inserts[index].columnList === columnList) {
-          for (const value of inserts[index].values) rest.push(value);
-          index++;
-          if (++rows === rowsPerStatement) {
-            full.push(rest);
-            rest = [];
-            rows = 0;
-          }
-        }
-        const statement = (count: number): string =>
+      for (const run of runsOfSameColumns(inserts)) {
+        const { columnList, values } = run[0];
+        const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / values.length));
+        const statement = (rows: number): string =>
           `INSERT INTO local_scans (${columnList}) VALUES ` +
-          new Array<string>(count).fill(`(${placeholders(perRow)})`).join(', ') +
+          new Array<string>(rows).fill(`(${placeholders(values.length)})`).join(', ') +
           ' ON CONFLICT ("icc") DO NOTHING';
+        const groups = chunks(run, rowsPerStatement);
+        // Only the last group can be short, so the full ones go first and the order holds.
+        const full = groups.filter((group) => group.length === rowsPerStatement);
+        const rest = groups.filter((group) => group.length < rowsPerStatement);
         if (full.length > 0) {
-          const changes = await tx.executeBatch(statement(rowsPerStatement), full);
+          const changes = await tx.executeBatch(statement(rowsPerStatement), full.map(rowValues));
           inserted += changes.reduce((sum, one) => sum + one, 0);
         }
-        if (rows > 0) inserted += (await tx.execute(statement(rows), rest)).changes;
+        for (const group of rest) {
+          inserted += (await tx.execute(statement(group.length), rowValues(group))).changes;
+        }
       }
       await this.touchPosCode(tx, posCode);
       return inserted;
@@ -258,18 +265,18 @@ export class AppDatabase {
     invalidReasons: ReadonlyMap<string, string>,
   ): Promise<void> {
     await this.inTransaction('applySyncResult', async (tx) => {
-      // Chunked only to stay below SQLite's bound-parameter limit; a server batch fits in one.
-      for (const chunk of chunks(syncedUuids, ICC_CHUNK_SIZE)) {
-        await tx.execute(
-          `UPDATE local_scans SET "sync_status" = ?, "error_message" = NULL WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
-          [SYNC_STATUS_SYNCED, ...chunk],
-        );
-      }
-      for (const chunk of chunks(duplicateUuids, ICC_CHUNK_SIZE)) {
-        await tx.execute(
-          `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
-          [SYNC_STATUS_DUPLICATE_SERVER, DUPLICATE_SERVER_MESSAGE, ...chunk],
-        );
+      const groups: [string, string | null, readonly string[]][] = [
+        [SYNC_STATUS_SYNCED, null, syncedUuids],
+        [SYNC_STATUS_DUPLICATE_SERVER, DUPLICATE_SERVER_MESSAGE, duplicateUuids],
+      ];
+      for (const [status, message, uuids] of groups) {
+        // Chunked only to stay below SQLite's bound-parameter limit; a server batch fits in one.
+        for (const chunk of chunks(uuids, ICC_CHUNK_SIZE)) {
+          await tx.execute(
+            `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
+            [status, message, ...chunk],
+          );
+        }
       }
       for (const [uuid, reason] of invalidReasons) {
         await tx.execute(
