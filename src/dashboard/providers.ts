@@ -1,7 +1,6 @@
 // The platform services the dashboard's first-display sequence reaches, in one container so a
 // test or a preview can replace them together.
-import { versionNameOnly } from '@/device/deviceInfo';
-import { devicePlatform } from '@/device/devicePlatform';
+import { installedVersionName } from '@/device/platformDeviceInfo';
 import type { PermissionService } from '@/device/permissions';
 import { permissionServiceProvider } from '@/device/permissionsProvider';
 import { openPreferencesStore, type PreferencesStoreOpener } from '@/shell/preferencesStore';
@@ -15,13 +14,15 @@ export interface DashboardPlatform {
 }
 
 /**
- * Read from the platform itself, not from the device description: that one falls back to
- * "1.0.0", which would lock an agent out behind any higher minimum on a build that cannot tell.
+ * The installed version without the device description's "1.0.0" fallback, which would lock an
+ * agent out behind any higher minimum on a build that cannot tell its version.
  */
-export async function installedAppVersion(): Promise<string> {
-  const name = devicePlatform.applicationVersionName()?.trim();
-  if (!name) throw new Error('The platform does not tell the application version');
-  return versionNameOnly(name);
+export async function installedAppVersion(
+  read: () => string | undefined = installedVersionName,
+): Promise<string> {
+  const name = read();
+  if (name === undefined) throw new Error('The platform does not tell the application version');
+  return name;
 }
 
 export const dashboardPlatformProvider = valueContainer<DashboardPlatform>(
