@@ -6,10 +6,11 @@ import { MemorySecureStore } from '@/auth/secureStore';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
+  PREF_CACHED_REMOTE_CONFIG,
   type PreferencesStore,
 } from '@/shell/preferencesStore';
 
-import { CACHED_REMOTE_CONFIG_KEY, fetchRemoteConfig } from './fetchRemoteConfig';
+import { fetchRemoteConfig } from './fetchRemoteConfig';
 import { decodeRemoteConfig, RemoteConfigError } from './remoteConfig';
 
 const PREVIOUS = '{"previous":true}';
@@ -20,7 +21,7 @@ let preferences: PreferencesStore;
 beforeEach(async () => {
   server = await startLoopbackServer();
   preferences = await createPreferencesStoreOpener(createMemoryPreferencesBackend())();
-  await preferences.writeText(CACHED_REMOTE_CONFIG_KEY, PREVIOUS);
+  await preferences.writeText(PREF_CACHED_REMOTE_CONFIG, PREVIOUS);
 });
 
 afterEach(() => server.close());
@@ -44,7 +45,7 @@ test('GET /config is read, cached in normalised form and returned', async () => 
     ['GET', '/api/v1/config', ''],
   ]);
   expect([config.scanner.icc_min_length, config.scanner.icc_max_length]).toEqual([25, 25]);
-  const cached = preferences.readText(CACHED_REMOTE_CONFIG_KEY);
+  const cached = preferences.readText(PREF_CACHED_REMOTE_CONFIG);
   expect(cached).toContain('"icc_min_length":25');
   expect(decodeRemoteConfig(cached ?? '')).toEqual(config);
 });
@@ -61,7 +62,7 @@ test.each([
 ])('%s fails and leaves the cached copy as it was', async (_label, body) => {
   server.handle(answer(200, body));
   await expect(fetchFromServer()).rejects.toThrow(RemoteConfigError);
-  expect(preferences.readText(CACHED_REMOTE_CONFIG_KEY)).toBe(PREVIOUS);
+  expect(preferences.readText(PREF_CACHED_REMOTE_CONFIG)).toBe(PREVIOUS);
 });
 
 test('a plain-text answer and a server error fail without touching the cache', async () => {
@@ -69,5 +70,5 @@ test('a plain-text answer and a server error fail without touching the cache', a
   await expect(fetchFromServer()).rejects.toThrow(RemoteConfigError);
   server.handle(answer(500, '{"message":"boom"}'));
   await expect(fetchFromServer()).rejects.toThrow(ApiError);
-  expect(preferences.readText(CACHED_REMOTE_CONFIG_KEY)).toBe(PREVIOUS);
+  expect(preferences.readText(PREF_CACHED_REMOTE_CONFIG)).toBe(PREVIOUS);
 });

@@ -1,5 +1,6 @@
 // Loads the server's configuration, reads it leniently and caches the normalised record.
 import type { ApiClient } from '@/api/apiClient';
+import { PREF_CACHED_REMOTE_CONFIG } from '@/shell/preferencesStore';
 
 import {
   encodeRemoteConfig,
@@ -8,8 +9,6 @@ import {
   type RemoteConfig,
   RemoteConfigError,
 } from './remoteConfig';
-
-export const CACHED_REMOTE_CONFIG_KEY = 'cached_remote_config';
 
 /** The part of the preferences store the fetch writes to. */
 export interface RemoteConfigCache {
@@ -33,6 +32,6 @@ export async function fetchRemoteConfig(
     throw new RemoteConfigError('the configuration answer has no "data" object');
   }
   const config = parseRemoteConfig(data);
-  await preferences.writeText(CACHED_REMOTE_CONFIG_KEY, encodeRemoteConfig(config));
+  await preferences.writeText(PREF_CACHED_REMOTE_CONFIG, encodeRemoteConfig(config));
   return config;
 }
