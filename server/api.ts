@@ -24,7 +24,7 @@ import type { ServerStore } from './store';
 import { judgeBatch, startOfDay, syncAnswer, type RowVerdict } from './sync';
 
 export const API_BASE = '/api/v1';
-export const MAX_BATCH_ROWS = 1000;
+const MAX_BATCH_ROWS = 1000;
 const NOTIFICATION_LIMIT = 200;
 
 export interface ApiContext {

@@ -1,5 +1,6 @@
 // Sign-in by one-time code and bearer sessions. Answers never tell whether an address belongs to
 // an agent: unknown, disabled and active addresses get the same shapes, statuses and cooldown.
+import { EMAIL_INVALID_MESSAGE, emailPattern } from '@/auth/emailPattern';
 import type { Clock } from '@/shell/clock';
 
 import { HttpError, isObject, MESSAGES } from './http';
@@ -23,8 +24,6 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
 };
 
 export const AUTH_MESSAGES = {
-  emailMissing: 'Veuillez saisir votre adresse email.',
-  emailInvalid: 'Veuillez saisir une adresse email valide.',
   otpSent: 'Si cette adresse correspond à un compte actif, un code de vérification y a été envoyé.',
   otpFormat: 'Le code OTP doit contenir 6 chiffres.',
   otpRejected: 'Code OTP invalide ou expiré.',
@@ -33,31 +32,26 @@ export const AUTH_MESSAGES = {
   signedOut: 'Déconnexion réussie.',
 } as const;
 
-export function cooldownMessage(seconds: number): string {
+function cooldownMessage(seconds: number): string {
   return seconds > 1
     ? `Veuillez patienter ${seconds} secondes avant de demander un nouveau code.`
     : 'Veuillez patienter une seconde avant de demander un nouveau code.';
 }
 
-// The app's own address check, on the trimmed text.
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_DEVICE_INFO_LENGTH = 4096;
 
-/** Trims and lower-cases an address; a 422 with errors."email" when it is no address. */
+/** Trims and lower-cases an address; a 422 with errors."email" (the login form's texts) when it is none. */
 export function normaliseEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (email === '') {
-    throw new HttpError(422, AUTH_MESSAGES.emailMissing, { email: [AUTH_MESSAGES.emailMissing] });
-  }
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
-    throw new HttpError(422, AUTH_MESSAGES.emailInvalid, { email: [AUTH_MESSAGES.emailInvalid] });
-  }
+  const message =
+    emailPattern(email) ?? (email.length > MAX_EMAIL_LENGTH ? EMAIL_INVALID_MESSAGE : null);
+  if (message !== null) throw new HttpError(422, message, { email: [message] });
   return email;
 }
 
 /** "demo@orvane.dz" gives "d***o@orvane.dz"; shown on the code screen. */
-export function maskEmail(email: string): string {
+function maskEmail(email: string): string {
   const at = email.lastIndexOf('@');
   const local = email.slice(0, at);
   const domain = email.slice(at);

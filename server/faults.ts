@@ -104,7 +104,7 @@ function kindTable(
 }
 
 /** Applies a partial update (the admin's JSON) to settings; unknown keys are refused. */
-export function mergeFaultSettings(current: FaultSettings, patch: unknown): FaultSettings {
+function mergeFaultSettings(current: FaultSettings, patch: unknown): FaultSettings {
   if (!isObject(patch)) throw new FaultSettingsError('the fault settings must be an object');
   let next: FaultSettings = current;
   for (const [key, value] of Object.entries(patch)) {

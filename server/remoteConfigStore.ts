@@ -7,7 +7,7 @@ import { HttpError } from './http';
 import type { ServerStore } from './store';
 
 const CONFIG_KEY = 'remote_config';
-export const CONFIG_SECTIONS = ['scanner', 'app', 'popup'] as const;
+const CONFIG_SECTIONS = ['scanner', 'app', 'popup'] as const;
 export type ConfigSection = (typeof CONFIG_SECTIONS)[number];
 
 export function isConfigSection(name: string): name is ConfigSection {

@@ -8,9 +8,9 @@ import { deviceInfoText } from './auth';
 import { isObject } from './http';
 import type { AgentStats, ScanRecord, ServerStore, Verdict } from './store';
 
-export const NO_POS_CODE = 'N/A';
+const NO_POS_CODE = 'N/A';
 
-export const SYNC_REASONS = {
+const SYNC_REASONS = {
   notAnObject: 'Ligne de synchronisation invalide (objet attendu).',
   localUuid: 'Identifiant local (local_uuid) manquant ou invalide.',
   icc: 'ICC manquant ou invalide.',
