@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
+import { NotificationsScreen } from '@/notifications/NotificationsScreen';
 
 export default function NotificationsRoute() {
-  return <PlaceholderScreen testID="notifications-screen" title="Notifications" />;
+  return <NotificationsScreen />;
 }

@@ -1,0 +1,354 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStillShown } from '@/auth/useStillShown';
+import type { CachedNotification } from '@/data/records';
+import type { MaterialIconName } from '@/shell/PrimaryActionButton';
+import { useContainer, useRegistry } from '@/shell/RegistryProvider';
+import { useAppRouter } from '@/shell/routerHooks';
+import { brand, brandGradient, brandGradientEnd, brandGradientStart } from '@/shell/theme';
+
+import {
+  notificationServiceProvider,
+  notificationsProvider,
+  unreadCountProvider,
+} from './providers';
+
+export const NOTIFICATIONS_TITLE = 'Notifications';
+export const MARK_ALL_READ_LABEL = 'Tout lire';
+export const REFRESH_TOOLTIP = 'Actualiser';
+export const EMPTY_TITLE = 'Aucune notification';
+export const EMPTY_TEXT =
+  "Les consignes et alertes envoyées par l'administration apparaîtront ici.";
+export const LOAD_FAILED_PREFIX = 'Impossible de charger les notifications : ';
+
+const READ_GREEN = '#059669';
+
+export interface NotificationLook {
+  readonly label: string;
+  readonly accent: string;
+  readonly tint: string;
+  readonly icon: MaterialIconName;
+}
+
+const URGENT: NotificationLook = {
+  label: 'URGENT',
+  accent: '#E30613',
+  tint: '#FEF2F2',
+  icon: 'priority-high',
+};
+const WARNING: NotificationLook = {
+  label: 'ALERTE',
+  accent: '#D97706',
+  tint: '#FFFBEB',
+  icon: 'warning-amber',
+};
+const INFO: NotificationLook = { label: 'INFO', accent: '#0284C7', tint: '#F0F9FF', icon: 'info' };
+
+/** The card's look by the row's type, whatever its case. */
+export function notificationLook(type: string): NotificationLook {
+  switch (type.toLowerCase()) {
+    case 'urgent':
+      return URGENT;
+    case 'warning':
+      return WARNING;
+    default:
+      return INFO;
+  }
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local time as "dd/MM/yyyy · HH:mm". */
+export function formatPublishedAt(date: Date): string {
+  return (
+    `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}` +
+    ` · ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** `accent` with an alpha byte, for the faint border and faded stripe. */
+function faded(accent: string, alpha: string): string {
+  return `${accent}${alpha}`;
+}
+
+/** Route "/notifications": the cached administrator notifications, newest first. */
+export function NotificationsScreen() {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const insets = useSafeAreaInsets();
+  const stillShown = useStillShown();
+  const notifications = useContainer(notificationsProvider);
+  const unreadCount = useContainer(unreadCountProvider);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const service = useCallback(() => registry.read(notificationServiceProvider), [registry]);
+
+  useEffect(() => {
+    let alive = true;
+    // Once set-up is over, without waiting: the cache shows meanwhile.
+    queueMicrotask(() => {
+      if (alive) void service().fetchNotifications();
+    });
+    return () => {
+      alive = false;
+    };
+  }, [service]);
+
+  const rows = notifications.status === 'data' ? notifications.value : [];
+
+  const markAll = () => {
+    const ids = rows.filter((row) => !row.isRead).map((row) => row.id);
+    // The live query redraws the cards; a failing local store shows nothing here.
+    void service()
+      .markAllRead(ids)
+      .catch(() => undefined);
+  };
+
+  const markOne = (row: CachedNotification) => {
+    if (row.isRead) return;
+    void service()
+      .markRead(row.id)
+      .catch(() => undefined);
+  };
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void service()
+      .fetchNotifications()
+      .finally(() => {
+        if (stillShown()) setRefreshing(false);
+      });
+  };
+
+  return (
+    <View testID="notifications-screen" style={styles.page}>
+      <LinearGradient
+        colors={brandGradient}
+        start={brandGradientStart}
+        end={brandGradientEnd}
+        style={[styles.topBar, { paddingTop: insets.top + 8 }]}
+      >
+        <Pressable
+          testID="notifications-back"
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          onPress={() => router.back()}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={brand.white} />
+        </Pressable>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{NOTIFICATIONS_TITLE}</Text>
+          {unreadCount > 0 && (
+            <View testID="notifications-unread-pill" style={styles.countPill}>
+              <Text style={styles.countText}>{String(unreadCount)}</Text>
+            </View>
+          )}
+        </View>
+        {unreadCount > 0 && (
+          <Pressable
+            testID="notifications-mark-all"
+            accessibilityRole="button"
+            onPress={markAll}
+            style={styles.textButton}
+          >
+            <MaterialIcons name="done-all" size={20} color={brand.white} />
+            <Text style={styles.textButtonLabel}>{MARK_ALL_READ_LABEL}</Text>
+          </Pressable>
+        )}
+        <Pressable
+          testID="notifications-refresh"
+          accessibilityRole="button"
+          accessibilityLabel={REFRESH_TOOLTIP}
+          accessibilityHint={REFRESH_TOOLTIP}
+          onPress={() => void service().fetchNotifications()}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="refresh" size={24} color={brand.white} />
+        </Pressable>
+      </LinearGradient>
+
+      {notifications.status === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="notifications-loading" size="large" color={brand.red} />
+        </View>
+      ) : notifications.status === 'error' ? (
+        <View style={styles.centre}>
+          <Text testID="notifications-error" style={styles.errorText}>
+            {LOAD_FAILED_PREFIX + describeError(notifications.error)}
+          </Text>
+        </View>
+      ) : rows.length === 0 ? (
+        <View testID="notifications-empty" style={styles.centre}>
+          <View style={styles.emptyDisc}>
+            <MaterialIcons name="notifications-none" size={40} color={brand.red} />
+          </View>
+          <Text style={styles.emptyTitle}>{EMPTY_TITLE}</Text>
+          <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="notifications-list"
+          data={rows}
+          keyExtractor={(row) => String(row.id)}
+          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[brand.red]}
+              tintColor={brand.red}
+            />
+          }
+          renderItem={({ item }) => <NotificationCard row={item} onPress={() => markOne(item)} />}
+        />
+      )}
+    </View>
+  );
+}
+
+function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: () => void }) {
+  const look = notificationLook(row.type);
+  const unread = !row.isRead;
+  return (
+    <Pressable
+      testID={`notification-${row.id}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected: unread }}
+      onPress={onPress}
+      style={[styles.card, { borderColor: unread ? faded(look.accent, '55') : brand.cardBorder }]}
+    >
+      <View
+        style={[
+          styles.stripe,
+          { backgroundColor: unread ? look.accent : faded(look.accent, '59') },
+        ]}
+      />
+      <View style={styles.cardBody}>
+        <View style={styles.cardHeader}>
+          <View style={[styles.typeChip, { backgroundColor: look.tint }]}>
+            <MaterialIcons name={look.icon} size={14} color={look.accent} />
+            <Text style={[styles.typeLabel, { color: look.accent }]}>{look.label}</Text>
+          </View>
+          {unread && (
+            <LinearGradient
+              testID={`notification-${row.id}-new`}
+              colors={brandGradient}
+              start={brandGradientStart}
+              end={brandGradientEnd}
+              style={styles.newPill}
+            >
+              <Text style={styles.newText}>Nouveau</Text>
+            </LinearGradient>
+          )}
+          <View style={styles.spacer} />
+          {row.publishedAt && (
+            <Text testID={`notification-${row.id}-date`} style={styles.date}>
+              {formatPublishedAt(row.publishedAt)}
+            </Text>
+          )}
+        </View>
+        <Text style={[styles.cardTitle, { fontWeight: unread ? '800' : '600' }]}>{row.title}</Text>
+        <Text style={styles.cardText}>{row.body}</Text>
+        <View style={styles.footer}>
+          {unread ? (
+            <>
+              <MaterialIcons name="mark-email-unread" size={16} color={look.accent} />
+              <Text style={[styles.footerText, { color: look.accent }]}>
+                Toucher pour marquer comme lu
+              </Text>
+            </>
+          ) : (
+            <>
+              <MaterialIcons name="check-circle" size={16} color={READ_GREEN} />
+              <Text style={[styles.footerText, { color: READ_GREEN }]}>Lu</Text>
+            </>
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brand.pageBackground },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingBottom: 12,
+  },
+  iconButton: { padding: 8 },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: brand.white, fontSize: 20, fontWeight: '800' },
+  countPill: {
+    minWidth: 24,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 12,
+    alignItems: 'center',
+    backgroundColor: brand.amber,
+  },
+  countText: { color: brand.textMain, fontSize: 13, fontWeight: '800' },
+  textButton: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8 },
+  textButtonLabel: { color: brand.white, fontSize: 14, fontWeight: '700' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
+  errorText: { color: brand.textMain, fontSize: 15, textAlign: 'center' },
+  emptyDisc: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FEF2F2',
+  },
+  emptyTitle: { color: brand.textMain, fontSize: 17, fontWeight: '800' },
+  emptyText: { color: brand.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  list: { gap: 12, padding: 16 },
+  card: {
+    flexDirection: 'row',
+    overflow: 'hidden',
+    borderRadius: 14,
+    borderWidth: 1,
+    backgroundColor: brand.white,
+  },
+  stripe: { width: 5 },
+  cardBody: { flex: 1, gap: 8, padding: 14 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  typeChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 12,
+  },
+  typeLabel: { fontSize: 11, fontWeight: '800' },
+  newPill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 12 },
+  newText: { color: brand.white, fontSize: 11, fontWeight: '700' },
+  spacer: { flex: 1 },
+  date: { color: brand.textSecondary, fontSize: 12 },
+  cardTitle: { color: brand.textMain, fontSize: 16 },
+  cardText: { color: brand.textMain, fontSize: 14, lineHeight: 20 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  footerText: { fontSize: 12, fontWeight: '600' },
+});
