@@ -5,7 +5,7 @@ import type { SqlParams, SqlRow, SqlValue } from './sqlDriver';
 
 type ColumnKind = 'integer' | 'real' | 'text' | 'datetime' | 'boolean';
 
-interface ColumnSpec<F> {
+interface ColumnMapping<F> {
   readonly field: keyof F & string;
   readonly column: string;
   readonly kind: ColumnKind;
@@ -35,7 +35,7 @@ function fieldText(value: unknown): string {
 
 function defineRecord<F extends object>(
   name: string,
-  columns: readonly ColumnSpec<F>[],
+  columns: readonly ColumnMapping<F>[],
 ): RecordClass<F> {
   const fields = columns.map((c) => c.field);
   class Record {
@@ -157,7 +157,7 @@ function snakeCase(field: string): string {
 }
 
 /** Every field with its kind, in table order; its column is the field's name in snake case. */
-function columns<F>(kinds: { readonly [K in keyof F & string]-?: ColumnKind }): ColumnSpec<F>[] {
+function columns<F>(kinds: { readonly [K in keyof F & string]-?: ColumnKind }): ColumnMapping<F>[] {
   return (Object.keys(kinds) as (keyof F & string)[]).map((field) => ({
     field,
     column: snakeCase(field),
@@ -227,7 +227,7 @@ const RECENT_POS_CODE_COMPANION_COLUMNS = columns<RecentPosCodesCompanionFields>
 
 export class LocalScansCompanion extends defineRecord<LocalScansCompanionFields>(
   'LocalScansCompanion',
-  LOCAL_SCAN_COLUMNS as readonly ColumnSpec<LocalScansCompanionFields>[],
+  LOCAL_SCAN_COLUMNS as readonly ColumnMapping<LocalScansCompanionFields>[],
 ) {}
 
 export class RecentPosCodesCompanion extends defineRecord<RecentPosCodesCompanionFields>(
@@ -237,7 +237,7 @@ export class RecentPosCodesCompanion extends defineRecord<RecentPosCodesCompanio
 
 export class CachedNotificationsCompanion extends defineRecord<CachedNotificationsCompanionFields>(
   'CachedNotificationsCompanion',
-  CACHED_NOTIFICATION_COLUMNS as readonly ColumnSpec<CachedNotificationsCompanionFields>[],
+  CACHED_NOTIFICATION_COLUMNS as readonly ColumnMapping<CachedNotificationsCompanionFields>[],
 ) {}
 
 // ---- mapping ---------------------------------------------------------------------------------
@@ -254,7 +254,7 @@ export class MissingColumnError extends Error {
 
 interface TableMapping<F> {
   readonly table: string;
-  readonly columns: readonly ColumnSpec<F>[];
+  readonly columns: readonly ColumnMapping<F>[];
   /** Fields an insert must carry (with a non-null value). */
   readonly required: readonly (keyof F & string)[];
 }
@@ -290,11 +290,11 @@ export function encodeInsert<F>(mapping: TableMapping<F>, record: Partial<F>): E
   }
   const columns: string[] = [];
   const values: SqlValue[] = [];
-  for (const spec of mapping.columns) {
-    const value = record[spec.field];
+  for (const entry of mapping.columns) {
+    const value = record[entry.field];
     if (value === undefined) continue;
-    columns.push(`"${spec.column}"`);
-    values.push(encode(spec.kind, spec.field, value));
+    columns.push(`"${entry.column}"`);
+    values.push(encode(entry.kind, entry.field, value));
   }
   return { columns, columnList: columns.join(', '), values };
 }
@@ -307,8 +307,8 @@ export function decodeCachedNotification(row: SqlRow): CachedNotification {
   return new CachedNotification(decodeFields(CACHED_NOTIFICATION_COLUMNS, row));
 }
 
-function decodeFields<F>(columns: readonly ColumnSpec<F>[], row: SqlRow): F {
+function decodeFields<F>(columns: readonly ColumnMapping<F>[], row: SqlRow): F {
   const fields: Partial<Record<keyof F, unknown>> = {};
-  for (const spec of columns) fields[spec.field] = decode(spec.kind, row[spec.column]);
+  for (const entry of columns) fields[entry.field] = decode(entry.kind, row[entry.column]);
   return fields as F;
 }
