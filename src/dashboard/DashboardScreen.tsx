@@ -4,6 +4,7 @@ import { authProvider } from '@/auth/providers';
 import { HomeAnnouncementDialog } from '@/config/HomeAnnouncementDialog';
 import { UpdateRequiredDialog } from '@/config/UpdateRequiredDialog';
 import { localStatsProvider, recentScansProvider, unreadCountProvider } from '@/data/providers';
+import { ScanSessionSheet } from '@/scan/ScanSessionSheet';
 import { PermissionsOnboardingSheet } from '@/shell/PermissionsOnboardingSheet';
 import type { AsyncValue } from '@/shell/registry';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
@@ -23,10 +24,7 @@ export interface DashboardNavigation {
 }
 
 export interface DashboardScreenProps {
-  /**
-   * "Démarrer un Scan": opens the scan session sheet. Until that sheet exists the button is
-   * enabled (outside maintenance) and does nothing.
-   */
+  /** "Démarrer un Scan": by default it opens the scan session sheet over the dashboard. */
   onStartScan?: () => void;
   /** Tests pass their own; the app uses the router. */
   navigation?: DashboardNavigation;
@@ -38,8 +36,6 @@ function useLastData<T>(value: AsyncValue<T>): T | undefined {
   if (value.status === 'data' && value.value !== last) setLast(value.value);
   return value.status === 'data' ? value.value : last;
 }
-
-function noop(): void {}
 
 function useRouterNavigation(): DashboardNavigation {
   const router = useAppRouter();
@@ -53,7 +49,7 @@ function useRouterNavigation(): DashboardNavigation {
 }
 
 /** Route "/dashboard": the home screen of a signed-in agent. */
-export function DashboardScreen({ onStartScan = noop, navigation }: DashboardScreenProps) {
+export function DashboardScreen({ onStartScan, navigation }: DashboardScreenProps) {
   const registry = useRegistry();
   const routerNavigation = useRouterNavigation();
   const nav = navigation ?? routerNavigation;
@@ -67,6 +63,8 @@ export function DashboardScreen({ onStartScan = noop, navigation }: DashboardScr
   const [session] = useState(() => new DashboardSession(registry));
   const overlay = useSyncExternalStore(session.subscribe, session.getState);
   const [refreshing, setRefreshing] = useState(false);
+  const [scanSheetOpen, setScanSheetOpen] = useState(false);
+  const closeScanSheet = useCallback(() => setScanSheetOpen(false), []);
 
   useEffect(() => {
     const detach = session.attach();
@@ -116,8 +114,9 @@ export function DashboardScreen({ onStartScan = noop, navigation }: DashboardScr
         onOpenNotifications={nav.openNotifications}
         onSignOut={onSignOut}
         onSync={onSync}
-        onStartScan={onStartScan}
+        onStartScan={onStartScan ?? (() => setScanSheetOpen(true))}
       />
+      {scanSheetOpen && <ScanSessionSheet onClose={closeScanSheet} />}
       {overlay?.kind === 'onboarding' && (
         <PermissionsOnboardingSheet
           onDismiss={overlay.close}

@@ -12,6 +12,8 @@ import {
   scan,
 } from '@/data/__tests__/testDatabase';
 import { databaseProvider } from '@/data/providers';
+import { inertDashboardOverrides } from '@/dashboard/__tests__/inertDashboardOverrides';
+import { DashboardScreen } from '@/dashboard/DashboardScreen';
 import { FakeLocationPlatform } from '@/device/locationFake';
 import type { PermissionStatus } from '@/device/permissions';
 import { override, Registry } from '@/shell/registry';
@@ -39,7 +41,9 @@ afterEach(async () => {
 });
 afterAll(() => removeTempDirectories());
 
-async function showSheet(options: { config?: RemoteConfig; posCodes?: string[] } = {}) {
+async function showSheet(
+  options: { config?: RemoteConfig; posCodes?: string[]; onDashboard?: boolean } = {},
+) {
   let served = options.config ?? parseRemoteConfig({});
   const service: AuthServicePort = {
     restoreSession: async () => ({ config: served, isAuthenticated: true, user: agent }),
@@ -75,6 +79,7 @@ async function showSheet(options: { config?: RemoteConfig; posCodes?: string[] }
     },
   };
   const reg = new Registry([
+    ...(options.onDashboard ? inertDashboardOverrides() : []),
     override(authProvider, () => auth),
     override(databaseProvider, () => db),
     override(scanSessionPlatformProvider, () => ({ location, camera })),
@@ -95,7 +100,11 @@ async function showSheet(options: { config?: RemoteConfig; posCodes?: string[] }
   await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={reg}>
-        <ScanSessionSheet onClose={() => closes.push(1)} />
+        {options.onDashboard ? (
+          <DashboardScreen navigation={{ openNotifications: () => {}, goToLogin: () => {} }} />
+        ) : (
+          <ScanSessionSheet onClose={() => closes.push(1)} />
+        )}
       </RegistryProvider>
     </SafeAreaProvider>,
   );
@@ -266,5 +275,20 @@ describe('ScanSessionSheet', () => {
     location.release();
     await settle();
     expect(navigations).toEqual([]);
+  });
+
+  test('"Démarrer un Scan" on the dashboard opens the sheet; a launch closes it and opens the scanner', async () => {
+    const { navigations } = await showSheet({ onDashboard: true });
+    expect(screen.queryByTestId('scan-session-sheet')).toBeNull();
+    await press('Démarrer un Scan');
+    expect(screen.getByText('Nouvelle session de scan POS')).toBeTruthy();
+    await press('scan-sheet-backdrop');
+    expect(screen.queryByTestId('scan-session-sheet')).toBeNull();
+
+    await press('Démarrer un Scan');
+    await fireEvent.changeText(screen.getByTestId('pos-code-input'), '16500447');
+    await press('Scan Continu (Unitaire)');
+    expect(screen.queryByTestId('scan-session-sheet')).toBeNull();
+    expect(navigations).toEqual(['push /scanner/continuous']);
   });
 });
