@@ -1,16 +1,12 @@
-import { scanRow as scan, startWithAgents, type TestServer } from './testServer';
+import { scanRow as scan, eachTestWithAgents, type TestServer } from './testServer';
 
 let t: TestServer;
 let token: string;
 
-beforeEach(async () => {
-  ({
-    t,
-    tokens: [token],
-  } = await startWithAgents('amina@orvane.dz'));
+eachTestWithAgents(['amina@orvane.dz'], (server, tokens) => {
+  t = server;
+  [token] = tokens;
 });
-
-afterEach(() => t.close());
 
 const setFaults = async (settings: unknown) => {
   const answer = await t.admin('PUT', '/faults', settings);

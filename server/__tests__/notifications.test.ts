@@ -1,17 +1,13 @@
-import { startWithAgents, type TestServer } from './testServer';
+import { eachTestWithAgents, type TestServer } from './testServer';
 
 let t: TestServer;
 let amina: string;
 let karim: string;
 
-beforeEach(async () => {
-  ({
-    t,
-    tokens: [amina, karim],
-  } = await startWithAgents('amina@orvane.dz', 'karim@orvane.dz'));
+eachTestWithAgents(['amina@orvane.dz', 'karim@orvane.dz'], (server, tokens) => {
+  t = server;
+  [amina, karim] = tokens;
 });
-
-afterEach(() => t.close());
 
 async function publish(title: string, type?: string): Promise<number> {
   const answer = await t.admin('POST', '/notifications', {

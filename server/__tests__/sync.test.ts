@@ -1,19 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
-import { nextIcc, scanRow as scan, startWithAgents, type TestServer } from './testServer';
+import { nextIcc, scanRow as scan, eachTestWithAgents, type TestServer } from './testServer';
 
 let t: TestServer;
 let amina: string;
 let karim: string;
 
-beforeEach(async () => {
-  ({
-    t,
-    tokens: [amina, karim],
-  } = await startWithAgents('amina@orvane.dz', 'karim@orvane.dz'));
+eachTestWithAgents(['amina@orvane.dz', 'karim@orvane.dz'], (server, tokens) => {
+  t = server;
+  [amina, karim] = tokens;
 });
-
-afterEach(() => t.close());
 
 interface SyncData {
   synced: { local_uuid: string }[];

@@ -129,17 +129,25 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return test;
 }
 
-/** A server with one provisioned agent per address, each signed in; tokens in address order. */
-export async function startWithAgents(
-  ...emails: string[]
-): Promise<{ t: TestServer; tokens: string[] }> {
-  const t = await startTestServer({ otpCooldownSeconds: 0 });
-  const tokens: string[] = [];
-  for (const email of emails) {
-    t.addAgent({ email });
-    tokens.push(await t.signIn(email));
-  }
-  return { t, tokens };
+/**
+ * Gives each test of the file a fresh server with one provisioned agent per address, each signed
+ * in; `take` receives the server and the tokens in address order.
+ */
+export function eachTestWithAgents(
+  emails: readonly string[],
+  take: (server: TestServer, tokens: string[]) => void,
+): void {
+  let current: TestServer | undefined;
+  beforeEach(async () => {
+    current = await startTestServer({ otpCooldownSeconds: 0 });
+    const tokens: string[] = [];
+    for (const email of emails) {
+      current.addAgent({ email });
+      tokens.push(await current.signIn(email));
+    }
+    take(current, tokens);
+  });
+  afterEach(() => current?.close());
 }
 
 let iccSerial = 0;
