@@ -31,5 +31,7 @@ if [ ! -f "$STAMP" ] || ! cmp -s "$PROJECT_ROOT/package-lock.json" "$STAMP"; the
   cp "$PROJECT_ROOT/package-lock.json" "$STAMP"
 fi
 
+# So the scripts also work when run directly, not only through npm.
+export PATH="$PROJECT_ROOT/node_modules/.bin:$PATH"
 export EXPO_OFFLINE=1
 export EXPO_NO_TELEMETRY=1
