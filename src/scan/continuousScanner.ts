@@ -86,10 +86,16 @@ export class ContinuousScanner extends StateHolder<ContinuousScannerState> {
     return this.recordScannedIcc(icc);
   }
 
-  /** The screen is left: work under way finishes, but nothing more is published. */
+  /** The screen shows the scanner; the returned detach is called when it is left. */
+  attach(): () => void {
+    this.shown = true;
+    return () => this.dispose();
+  }
+
+  /** The screen is left: work under way finishes (a card being saved is saved), but nothing
+   * more is published. */
   dispose(): void {
     this.shown = false;
-    this.clearSubscribers();
   }
 
   private async handle(icc: string, scannedAt: Date): Promise<void> {

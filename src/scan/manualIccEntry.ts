@@ -112,6 +112,8 @@ export function submitManualIcc(text: string, rules: IccRuleSettings): EntrySubm
 }
 
 export interface OpenManualEntry {
+  /** Distinct for every opening, so each sheet starts afresh. */
+  readonly id: number;
   readonly request: ManualIccEntryRequest;
   /** Closes the sheet with the accepted ICC, or with nothing. */
   readonly close: (icc?: string) => void;
@@ -125,6 +127,8 @@ export class ManualIccEntryHost
   extends StateHolder<OpenManualEntry | null>
   implements Observable<OpenManualEntry | null>
 {
+  private openings = 0;
+
   constructor() {
     super(null);
   }
@@ -133,6 +137,7 @@ export class ManualIccEntryHost
     this.getState()?.close();
     return new Promise((resolve) => {
       const entry: OpenManualEntry = {
+        id: ++this.openings,
         request,
         close: (icc) => {
           if (this.getState() !== entry) return;

@@ -1,16 +1,11 @@
-import { PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
-import type { ScanSession } from '@/scan/scanSession';
+import { DashboardScreen } from '@/dashboard/DashboardScreen';
+import { ContinuousScannerScreen } from '@/scan/ContinuousScannerScreen';
 import { ROUTES } from '@/shell/routeGuard';
-import { scannerRoute } from '@/shell/routerScannerRoute';
+import { useHandedScanSession } from '@/shell/routerHooks';
 
-function ContinuousScanner({ session }: { session: ScanSession }) {
-  return (
-    <PlaceholderScreen
-      testID="continuous-scanner-screen"
-      title="Scan Continu"
-      subtitle={`POS ${session.posCode}`}
-    />
-  );
+/** Without a session handed by the setup sheet this path shows the dashboard. */
+export default function ContinuousScannerRoute() {
+  const session = useHandedScanSession(ROUTES.continuousScanner);
+  if (!session) return <DashboardScreen />;
+  return <ContinuousScannerScreen session={session} />;
 }
-
-export default scannerRoute(ROUTES.continuousScanner, ContinuousScanner);

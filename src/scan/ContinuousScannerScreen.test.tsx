@@ -1,0 +1,129 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { removeTempDirectories } from '@/data/__tests__/testDatabase';
+
+import { disposeScannerWorlds, scannerWorld, settle } from './__tests__/scannerHarness';
+import { ContinuousScannerScreen } from './ContinuousScannerScreen';
+
+const ICC = '89213000000000000011';
+const SESSION = { posCode: '16500447', latitude: 36.7, longitude: 3.1, accuracy: 9 };
+
+afterEach(disposeScannerWorlds);
+afterAll(removeTempDirectories);
+
+async function open(config: unknown = {}) {
+  const w = scannerWorld(config);
+  await w.render(<ContinuousScannerScreen session={SESSION} />);
+  return w;
+}
+
+describe('ContinuousScannerScreen', () => {
+  test('a card under the camera is recorded once, counted, and then reported as a duplicate', async () => {
+    const w = await open();
+    expect(screen.getByText('Scan Continu')).toBeTruthy();
+    expect(screen.getByText('POS 16500447')).toBeTruthy();
+    expect(screen.getByTestId('scanner-count')).toHaveTextContent('0 SIM scannée');
+    expect(screen.getByTestId('scanner-rule')).toHaveTextContent('18 à 20 chiffres (max 20)');
+    expect(screen.queryByTestId('scanner-message')).toBeNull();
+
+    await w.see('', `  ${ICC} `, '89213000000000000029');
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+      `SIM enregistrée : ${ICC}`,
+    );
+    expect(screen.getByTestId('scanner-count')).toHaveTextContent('1 SIM scannée');
+    expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#059669' });
+    expect(w.syncRuns).toBe(1);
+
+    await w.see(ICC); // 300 ms later: still cooling down
+    expect(w.feedback.played).toEqual(['success']);
+    w.clock.advance(1800);
+    await w.see(ICC);
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+      `Déjà scanné localement : ${ICC}`,
+    );
+    expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#FFB81C' });
+    expect(screen.getByTestId('scanner-count')).toHaveTextContent('1 SIM scannée');
+    const rows = await w.rows();
+    expect(rows.map((row) => [row.icc, row.pos_code, row.scan_mode])).toEqual([
+      [ICC, '16500447', 'single'],
+    ]);
+  });
+
+  test('a barcode outside the rules turns the frame red with the rule message', async () => {
+    const w = await open();
+    await w.see('892130000000');
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+      'Longueur ICC invalide (12). Attendu : 18 à 20 caractères (max 20).',
+    );
+    expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#E30613' });
+    expect(w.feedback.played).toEqual(['invalid']);
+    expect(await w.rows()).toHaveLength(0);
+  });
+
+  test('the manual sheet checks the typed ICC, pastes, and records what it returns', async () => {
+    const w = await open();
+    await w.see(ICC);
+    await fireEvent.press(screen.getByTestId('scanner-manual-button'));
+    expect(screen.getByText('Saisie manuelle ICC')).toBeTruthy();
+    expect(screen.getByText('Session POS 16500447')).toBeTruthy();
+    expect(screen.getByText('Format requis : 18 à 20 chiffres (max 20)')).toBeTruthy();
+    expect(screen.getByText('Numéro ICC (18–20 car.)')).toBeTruthy();
+    expect(screen.getByTestId('manual-entry-status')).toHaveTextContent(
+      'Saisissez ou collez le code ICC',
+    );
+
+    await fireEvent.press(screen.getByTestId('manual-entry-validate'));
+    expect(screen.getByTestId('manual-entry-error')).toHaveTextContent(
+      'Longueur ICC invalide (0). Attendu : 18 à 20 caractères (max 20).',
+    );
+    await fireEvent.changeText(screen.getByTestId('manual-entry-field'), '89a21');
+    expect(screen.getByTestId('manual-entry-field')).toHaveProp('value', '8921');
+    expect(screen.queryByTestId('manual-entry-error')).toBeNull();
+    expect(screen.getByTestId('manual-entry-status')).toHaveTextContent('Minimum 18 · Maximum 20');
+    expect(screen.getByTestId('manual-entry-chip')).toHaveTextContent('4 / 20');
+
+    w.clipboard = 'no digits here';
+    await fireEvent.press(screen.getByTestId('manual-entry-paste'));
+    expect(screen.getByTestId('manual-entry-field')).toHaveProp('value', '8921');
+    w.clipboard = ` ICC: ${ICC.slice(0, 4)}-${ICC.slice(4, 12)}-${ICC.slice(12)}99 `;
+    await fireEvent.press(screen.getByTestId('manual-entry-paste'));
+    expect(screen.getByTestId('manual-entry-field')).toHaveProp('value', ICC);
+    expect(screen.getByTestId('manual-entry-status')).toHaveTextContent('Format ICC conforme');
+
+    // The same ICC the camera just read: not cooled down, reported as already there.
+    await fireEvent.press(screen.getByTestId('manual-entry-validate'));
+    await settle();
+    expect(screen.queryByTestId('manual-entry-sheet')).toBeNull();
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+      `Déjà scanné localement : ${ICC}`,
+    );
+
+    await fireEvent.press(screen.getByTestId('scanner-manual'));
+    await fireEvent.changeText(screen.getByTestId('manual-entry-field'), '89213000000000000037');
+    await fireEvent(screen.getByTestId('manual-entry-field'), 'submitEditing');
+    await settle();
+    expect(screen.getByTestId('scanner-count')).toHaveTextContent('2 SIM scannées');
+
+    await fireEvent.press(screen.getByTestId('scanner-manual'));
+    await fireEvent.changeText(screen.getByTestId('manual-entry-field'), '89213000000000000045');
+    await fireEvent.press(screen.getByTestId('manual-entry-cancel'));
+    await settle();
+    expect(screen.queryByTestId('manual-entry-sheet')).toBeNull();
+    expect(await w.rows()).toHaveLength(2);
+  });
+
+  test('the torch follows its button, the rule label the configuration, and back leaves', async () => {
+    const w = await open();
+    expect(w.camera?.torchOn).toBe(false);
+    await fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(w.camera?.torchOn).toBe(true);
+    await w.setConfig({ scanner: { icc_min_length: 19, icc_max_length: 19 } });
+    expect(screen.getByTestId('scanner-rule')).toHaveTextContent('19 chiffres exacts');
+    await w.see(ICC);
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+      'Longueur ICC invalide (20). Attendu : 19 caractères.',
+    );
+    await fireEvent.press(screen.getByTestId('scanner-back'));
+    expect(w.navigations).toEqual(['back']);
+  });
+});

@@ -1,0 +1,306 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { authProvider } from '@/auth/providers';
+import { databaseProvider } from '@/data/providers';
+import { useRegistry } from '@/shell/RegistryProvider';
+import { useAppRouter } from '@/shell/routerHooks';
+import { brand } from '@/shell/theme';
+import { syncProvider } from '@/sync/providers';
+
+import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';
+import { ContinuousScanner, recordedCountText } from './continuousScanner';
+import { FEEDBACK_LOOKS, type FeedbackKind, frameColor } from './feedback';
+import { describeIccRule } from './iccRules';
+import { ManualIccEntryHost } from './manualIccEntry';
+import { ManualIccEntrySheet } from './ManualIccEntrySheet';
+import { scanPlatformProvider } from './providers';
+import { ScannerAppBar, BarIconButton } from './ScannerAppBar';
+import type { ScanSession } from './scanSession';
+
+export const SCAN_WINDOW_WIDTH = 308;
+export const SCAN_WINDOW_HEIGHT = 124;
+/** One sweep of the scanning line, top to bottom (and as long back). */
+export const SCAN_LINE_SWEEP_MS = 1600;
+
+const MASK_COLOR = 'rgba(0, 0, 0, 0.55)';
+const KIND_ICONS: Record<FeedbackKind, 'check-circle' | 'content-copy' | 'error'> = {
+  success: 'check-circle',
+  duplicate: 'content-copy',
+  invalid: 'error',
+};
+
+export interface ContinuousScannerScreenProps {
+  readonly session: ScanSession;
+}
+
+/** Route "/scanner/continuous": every ICC barcode read is checked and recorded at once. */
+export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProps) {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const platform = registry.read(scanPlatformProvider);
+  const [scanner] = useState(
+    () =>
+      new ContinuousScanner({
+        session,
+        store: registry.read(databaseProvider),
+        rules: () => registry.read(authProvider).config.scanner,
+        getDeviceInfo: platform.getDeviceInfo,
+        newUuid: platform.newUuid,
+        feedback: platform.feedback,
+        runSync: () => registry.controller(syncProvider).runSync(),
+        clock: platform.clock,
+      }),
+  );
+  const [manualEntry] = useState(() => new ManualIccEntryHost());
+  const state = useSyncExternalStore(scanner.subscribe, scanner.getState);
+  const openEntry = useSyncExternalStore(manualEntry.subscribe, manualEntry.getState);
+  // Watched so a configuration refresh redraws the rule label at once.
+  const rules = useSyncExternalStore(
+    useCallback((onChange) => registry.subscribe(authProvider, onChange), [registry]),
+    () => registry.read(authProvider).config.scanner,
+  );
+  const [torchOn, setTorchOn] = useState(false);
+  const [throttle] = useState(() => createReportThrottle(platform.clock));
+
+  useEffect(() => {
+    const detach = scanner.attach();
+    return () => {
+      detach();
+      manualEntry.dispose();
+    };
+  }, [scanner, manualEntry]);
+
+  const onBarcodes = useCallback(
+    (barcodes: readonly BarcodeRead[]) => {
+      if (!throttle()) return;
+      const text = firstBarcodeText(barcodes);
+      if (text !== undefined) void scanner.recordScannedIcc(text);
+    },
+    [scanner, throttle],
+  );
+
+  const openManualEntry = useCallback(async () => {
+    const icc = await manualEntry.open({
+      rules: registry.read(authProvider).config.scanner,
+      posCode: session.posCode,
+    });
+    if (icc) await scanner.recordManualIcc(icc);
+  }, [manualEntry, registry, scanner, session.posCode]);
+
+  const { CameraScanner } = platform;
+  const color = frameColor(state.lastKind);
+  return (
+    <View testID="continuous-scanner-screen" style={styles.screen}>
+      <ScannerAppBar title="Scan Continu" posCode={session.posCode} onBack={() => router.back()}>
+        <BarIconButton
+          testID="scanner-manual"
+          label="Saisie manuelle"
+          icon="keyboard"
+          onPress={() => void openManualEntry()}
+        />
+        <BarIconButton
+          testID="scanner-torch"
+          label="Torche"
+          icon={torchOn ? 'flash-on' : 'flash-off'}
+          color={torchOn ? brand.amber : brand.white}
+          onPress={() => setTorchOn((on) => !on)}
+        />
+      </ScannerAppBar>
+
+      <View style={styles.cameraArea}>
+        <CameraScanner torchOn={torchOn} onBarcodes={onBarcodes} style={StyleSheet.absoluteFill} />
+        <ScanWindowMask color={color} />
+
+        <View style={styles.topLabels} pointerEvents="none">
+          <Text testID="scanner-count" style={styles.label}>
+            {recordedCountText(state.recordedCount)}
+          </Text>
+          <Text testID="scanner-rule" style={styles.label}>
+            {describeIccRule(rules)}
+          </Text>
+        </View>
+
+        <View style={styles.bottom}>
+          {state.lastKind !== null && state.message !== null && (
+            <View
+              testID="scanner-message"
+              style={[styles.card, { backgroundColor: FEEDBACK_LOOKS[state.lastKind].color }]}
+            >
+              <MaterialIcons
+                name={KIND_ICONS[state.lastKind]}
+                size={22}
+                color={FEEDBACK_LOOKS[state.lastKind].onColor}
+              />
+              <Text
+                testID="scanner-message-text"
+                style={[styles.cardText, { color: FEEDBACK_LOOKS[state.lastKind].onColor }]}
+              >
+                {state.message}
+              </Text>
+            </View>
+          )}
+          <Pressable
+            testID="scanner-manual-button"
+            accessibilityRole="button"
+            onPress={() => void openManualEntry()}
+            style={styles.manualButton}
+          >
+            <MaterialIcons name="keyboard" size={22} color={brand.brightRed} />
+            <Text style={styles.manualText}>Saisir un ICC manuellement</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      {openEntry && (
+        <ManualIccEntrySheet
+          key={openEntry.id}
+          entry={openEntry}
+          readClipboard={platform.readClipboard}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Darkens the picture around the window, draws its outline and corners, sweeps the red line. */
+function ScanWindowMask({ color }: { color: string }) {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(sweep, {
+          toValue: 1,
+          duration: SCAN_LINE_SWEEP_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: true,
+        }),
+        Animated.timing(sweep, {
+          toValue: 0,
+          duration: SCAN_LINE_SWEEP_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: true,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  const translateY = sweep.interpolate({
+    inputRange: [0, 1],
+    outputRange: [10, SCAN_WINDOW_HEIGHT - 12],
+  });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <View style={styles.maskFill} />
+      <View style={styles.maskRow}>
+        <View style={styles.maskFill} />
+        <View testID="scan-window" style={[styles.window, { borderColor: color }]}>
+          <View style={[styles.corner, styles.topLeft, { borderColor: color }]} />
+          <View style={[styles.corner, styles.topRight, { borderColor: color }]} />
+          <View style={[styles.corner, styles.bottomLeft, { borderColor: color }]} />
+          <View style={[styles.corner, styles.bottomRight, { borderColor: color }]} />
+          <Animated.View style={[styles.scanLine, { transform: [{ translateY }] }]} />
+        </View>
+        <View style={styles.maskFill} />
+      </View>
+      <View style={styles.maskFill}>
+        <Text style={styles.hint}>Placez le code-barres ICC dans le cadre</Text>
+      </View>
+    </View>
+  );
+}
+
+const CORNER = 22;
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  cameraArea: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  maskFill: { flex: 1, backgroundColor: MASK_COLOR },
+  maskRow: { flexDirection: 'row', height: SCAN_WINDOW_HEIGHT },
+  window: {
+    width: SCAN_WINDOW_WIDTH,
+    height: SCAN_WINDOW_HEIGHT,
+    borderWidth: 1.5,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  corner: { position: 'absolute', width: CORNER, height: CORNER },
+  topLeft: { top: -1, left: -1, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: 14 },
+  topRight: {
+    top: -1,
+    right: -1,
+    borderTopWidth: 4,
+    borderRightWidth: 4,
+    borderTopRightRadius: 14,
+  },
+  bottomLeft: {
+    bottom: -1,
+    left: -1,
+    borderBottomWidth: 4,
+    borderLeftWidth: 4,
+    borderBottomLeftRadius: 14,
+  },
+  bottomRight: {
+    bottom: -1,
+    right: -1,
+    borderBottomWidth: 4,
+    borderRightWidth: 4,
+    borderBottomRightRadius: 14,
+  },
+  scanLine: {
+    position: 'absolute',
+    top: 0,
+    left: 12,
+    right: 12,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: brand.brightRed,
+  },
+  hint: {
+    marginTop: 18,
+    textAlign: 'center',
+    color: brand.white,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+  topLabels: {
+    position: 'absolute',
+    top: 14,
+    left: 14,
+    right: 14,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  label: {
+    color: brand.white,
+    fontSize: 13,
+    fontWeight: '700',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  bottom: { position: 'absolute', left: 16, right: 16, bottom: 20, gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+  },
+  cardText: { flex: 1, fontSize: 15, fontWeight: '700' },
+  manualButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 52,
+    borderRadius: 14,
+    backgroundColor: brand.white,
+  },
+  manualText: { color: brand.textMain, fontSize: 16, fontWeight: '700' },
+});
