@@ -10,6 +10,8 @@ const toneColors: Record<SnackBarTone, string> = {
   error: brand.darkRed,
   warning: brand.warningOrange,
   info: brand.textMain,
+  alert: brand.brightRed,
+  amber: brand.amber,
 };
 
 /** Draws the current snack bar over every screen. */
@@ -26,7 +28,7 @@ export function SnackBarHost() {
         onPress={() => controller.hide(snack.id)}
         style={[styles.bar, { backgroundColor: toneColors[snack.tone] }]}
       >
-        <Text style={styles.text}>{snack.message}</Text>
+        <Text style={[styles.text, snack.tone === 'amber' && styles.onAmber]}>{snack.message}</Text>
       </Pressable>
     </View>
   );
@@ -36,4 +38,5 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
   bar: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 14, elevation: 4 },
   text: { color: brand.white, fontSize: 15 },
+  onAmber: { color: 'rgba(0, 0, 0, 0.87)', fontWeight: '700' },
 });

@@ -2,7 +2,8 @@ import { systemTimers, type TimerHandle, type Timers } from './clock';
 import { stateContainer } from './registry';
 import { StateHolder } from './stateHolder';
 
-export type SnackBarTone = 'success' | 'error' | 'warning' | 'info';
+// 'alert' (bright red) and 'amber' are the scanners' refusal and duplicate looks.
+export type SnackBarTone = 'success' | 'error' | 'warning' | 'info' | 'alert' | 'amber';
 
 export interface SnackBar {
   readonly id: number;

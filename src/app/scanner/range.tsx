@@ -1,16 +1,11 @@
-import { PlaceholderScreen } from '@/dashboard/DashboardPlaceholder';
-import type { ScanSession } from '@/scan/scanSession';
+import { DashboardScreen } from '@/dashboard/DashboardScreen';
+import { RangeScanScreen } from '@/scan/RangeScanScreen';
 import { ROUTES } from '@/shell/routeGuard';
-import { scannerRoute } from '@/shell/routerScannerRoute';
+import { useHandedScanSession } from '@/shell/routerHooks';
 
-function RangeScanner({ session }: { session: ScanSession }) {
-  return (
-    <PlaceholderScreen
-      testID="range-scanner-screen"
-      title="Scan Plage"
-      subtitle={`POS ${session.posCode}`}
-    />
-  );
+/** Without a session handed by the setup sheet this path shows the dashboard. */
+export default function RangeScannerRoute() {
+  const session = useHandedScanSession(ROUTES.rangeScanner);
+  if (!session) return <DashboardScreen />;
+  return <RangeScanScreen session={session} />;
 }
-
-export default scannerRoute(ROUTES.rangeScanner, RangeScanner);

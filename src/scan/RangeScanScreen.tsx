@@ -1,0 +1,465 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { authProvider } from '@/auth/providers';
+import { databaseProvider } from '@/data/providers';
+import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { useRegistry } from '@/shell/RegistryProvider';
+import { useAppRouter } from '@/shell/routerHooks';
+import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
+import {
+  appTheme,
+  brand,
+  brandGradient,
+  brandGradientEnd,
+  brandGradientStart,
+} from '@/shell/theme';
+import { syncProvider } from '@/sync/providers';
+
+import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';
+import { iccInputFilters, type IccRuleSettings, trimInput } from './iccRules';
+import { ManualIccEntryHost } from './manualIccEntry';
+import { ManualIccEntrySheet } from './ManualIccEntrySheet';
+import { scanPlatformProvider } from './providers';
+import {
+  endFieldError,
+  endFieldLabel,
+  endFieldRules,
+  listedDuplicates,
+  previewCase,
+  previewLine,
+  previewTitle,
+  type RangeField,
+  type RangeNotice,
+  type RangePreview,
+  RangeScan,
+  rangeRulesBanner,
+  rangeStepText,
+  requiredEndLength,
+} from './rangeScan';
+import { BarIconButton, ScannerAppBar } from './ScannerAppBar';
+import type { ScanSession } from './scanSession';
+
+const NOTICE_TONES: Record<RangeNotice, SnackBarTone> = {
+  invalid: 'alert',
+  duplicate: 'amber',
+  success: 'success',
+};
+
+export interface RangeScanScreenProps {
+  readonly session: ScanSession;
+}
+
+/** Route "/scanner/range": the first and last ICC of a run, computed, checked and saved at once. */
+export function RangeScanScreen({ session }: RangeScanScreenProps) {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const platform = registry.read(scanPlatformProvider);
+  const [range] = useState(
+    () =>
+      new RangeScan({
+        session,
+        store: registry.read(databaseProvider),
+        rules: () => registry.read(authProvider).config.scanner,
+        getDeviceInfo: platform.getDeviceInfo,
+        newUuid: platform.newUuid,
+        feedback: platform.feedback,
+        runSync: () => registry.controller(syncProvider).runSync(),
+        clock: platform.clock,
+        notify: (message, notice) =>
+          registry.controller(snackBarProvider).show(message, { tone: NOTICE_TONES[notice] }),
+        close: () => router.back(),
+      }),
+  );
+  const [manualEntry] = useState(() => new ManualIccEntryHost());
+  const state = useSyncExternalStore(range.subscribe, range.getState);
+  const openEntry = useSyncExternalStore(manualEntry.subscribe, manualEntry.getState);
+  const rules = useSyncExternalStore(
+    useCallback((onChange) => registry.subscribe(authProvider, onChange), [registry]),
+    () => registry.read(authProvider).config.scanner,
+  );
+  const [torchOn, setTorchOn] = useState(false);
+  const [throttle] = useState(() => createReportThrottle(platform.clock));
+
+  useEffect(() => {
+    const detach = range.attach();
+    return () => {
+      detach();
+      manualEntry.dispose();
+    };
+  }, [range, manualEntry]);
+
+  const onBarcodes = useCallback(
+    (barcodes: readonly BarcodeRead[]) => {
+      if (!throttle()) return;
+      const text = firstBarcodeText(barcodes);
+      if (text !== undefined) void range.cameraRead(text);
+    },
+    [range, throttle],
+  );
+
+  const openAssistant = useCallback(
+    async (field: RangeField) => {
+      const current = range.getState();
+      const scanner = registry.read(authProvider).config.scanner;
+      const icc = await manualEntry.open({
+        rules: scanner,
+        posCode: session.posCode,
+        title: field === 'start' ? 'ICC de début (De)' : 'ICC de fin (À)',
+        initialText: current[field],
+        fixedLength: field === 'end' ? requiredEndLength(scanner, current.start) : undefined,
+      });
+      if (icc) await range.assistantEntered(field, icc);
+    },
+    [manualEntry, range, registry, session.posCode],
+  );
+
+  const startFilters = useMemo(() => iccInputFilters(rules), [rules]);
+  const endRules = useMemo(() => endFieldRules(rules, state.start), [rules, state.start]);
+  const endFilters = useMemo(() => iccInputFilters(endRules), [endRules]);
+  const endError = endFieldError(rules, state.start, state.end);
+  const { CameraScanner } = platform;
+  const cameraShown = state.step !== 2;
+
+  return (
+    <View testID="range-scanner-screen" style={styles.screen}>
+      <ScannerAppBar
+        title="Scan Plage De - À"
+        posCode={session.posCode}
+        onBack={() => router.back()}
+      >
+        {cameraShown && (
+          <BarIconButton
+            testID="range-torch"
+            label="Torche"
+            icon={torchOn ? 'flash-on' : 'flash-off'}
+            color={torchOn ? brand.amber : brand.white}
+            onPress={() => setTorchOn((on) => !on)}
+          />
+        )}
+      </ScannerAppBar>
+
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {cameraShown && (
+          <View testID="range-camera" style={styles.camera}>
+            <CameraScanner
+              torchOn={torchOn}
+              onBarcodes={onBarcodes}
+              style={StyleSheet.absoluteFill}
+            />
+            <View style={styles.frame} pointerEvents="none" />
+            <LinearGradient
+              colors={brandGradient}
+              start={brandGradientStart}
+              end={brandGradientEnd}
+              style={styles.stepStrip}
+            >
+              <Text testID="range-step" style={styles.stepText}>
+                {rangeStepText(state.step, rules, state.start)}
+              </Text>
+            </LinearGradient>
+          </View>
+        )}
+
+        <View style={styles.infoBox}>
+          <MaterialIcons name="info-outline" size={18} color={brand.textSecondary} />
+          <Text testID="range-rules" style={styles.infoText}>
+            {rangeRulesBanner(rules)}
+          </Text>
+        </View>
+
+        <IccField
+          testID="range-start"
+          label="ICC de début (De)"
+          hint="ex : 892130000000000001"
+          value={state.start}
+          rules={rules}
+          counterMax={rules.icc_max_length}
+          onChange={(text) => range.edit('start', startFilters.apply(state.start, text))}
+          onFocus={() => range.focus('start')}
+          onAssistant={() => void openAssistant('start')}
+          filtersMaxLength={startFilters.maxLength}
+          keyboardType={startFilters.keyboardType}
+        />
+        <IccField
+          testID="range-end"
+          label={endFieldLabel(rules, state.start)}
+          hint="ex : 892130000000000100"
+          value={state.end}
+          rules={endRules}
+          counterMax={endRules.icc_max_length}
+          error={endError}
+          onChange={(text) => range.edit('end', endFilters.apply(state.end, text))}
+          onFocus={() => range.focus('end')}
+          onAssistant={() => void openAssistant('end')}
+          filtersMaxLength={endFilters.maxLength}
+          keyboardType={endFilters.keyboardType}
+        />
+
+        <PrimaryActionButton
+          testID="range-compute"
+          label="Calculer la plage"
+          icon="calculate"
+          onPress={() => void range.compute()}
+        />
+
+        {state.result && !state.result.ok && (
+          <View testID="range-error" style={styles.errorBox}>
+            <MaterialIcons name="error-outline" size={20} color={brand.brightRed} />
+            <Text testID="range-error-text" style={styles.errorText}>
+              {state.result.message}
+            </Text>
+          </View>
+        )}
+
+        {state.result?.ok && state.preview && (
+          <ConfirmationCard
+            start={state.start}
+            end={state.end}
+            preview={state.preview}
+            saving={state.saving}
+            onSave={() => void range.save()}
+            onAnother={() => range.anotherRange()}
+          />
+        )}
+      </ScrollView>
+
+      {openEntry && (
+        <ManualIccEntrySheet
+          key={openEntry.id}
+          entry={openEntry}
+          readClipboard={platform.readClipboard}
+        />
+      )}
+    </View>
+  );
+}
+
+interface IccFieldProps {
+  readonly testID: string;
+  readonly label: string;
+  readonly hint: string;
+  readonly value: string;
+  readonly rules: IccRuleSettings;
+  readonly counterMax: number;
+  readonly error?: string | null;
+  readonly onChange: (text: string) => void;
+  readonly onFocus: () => void;
+  readonly onAssistant: () => void;
+  readonly filtersMaxLength: number;
+  readonly keyboardType: 'number-pad' | 'default';
+}
+
+function IccField(props: IccFieldProps) {
+  const error = props.error ?? null;
+  return (
+    <View style={styles.fieldBlock}>
+      <Text style={styles.fieldLabel}>{props.label}</Text>
+      <View style={[styles.field, error !== null && styles.fieldWithError]}>
+        <TextInput
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChange}
+          onFocus={props.onFocus}
+          onPressIn={props.onFocus}
+          placeholder={props.hint}
+          placeholderTextColor={brand.textSecondary}
+          keyboardType={props.keyboardType}
+          maxLength={props.filtersMaxLength}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.input}
+        />
+        <Pressable
+          testID={`${props.testID}-assistant`}
+          accessibilityRole="button"
+          accessibilityLabel="Assistant de saisie"
+          onPress={props.onAssistant}
+          hitSlop={6}
+        >
+          <MaterialIcons name="keyboard" size={22} color={brand.red} />
+        </Pressable>
+      </View>
+      <View style={styles.fieldFoot}>
+        <Text testID={`${props.testID}-error`} style={styles.fieldError}>
+          {error ?? ''}
+        </Text>
+        <Text testID={`${props.testID}-counter`} style={styles.counter}>
+          {`${trimInput(props.value).length} / ${props.counterMax}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+interface ConfirmationCardProps {
+  readonly start: string;
+  readonly end: string;
+  readonly preview: RangePreview;
+  readonly saving: boolean;
+  readonly onSave: () => void;
+  readonly onAnother: () => void;
+}
+
+const CASE_LOOKS = {
+  allScanned: { icon: 'block', color: brand.brightRed },
+  duplicates: { icon: 'warning', color: brand.warningOrange },
+  clean: { icon: 'check-circle', color: brand.successGreen },
+} as const;
+
+function ConfirmationCard({
+  start,
+  end,
+  preview,
+  saving,
+  onSave,
+  onAnother,
+}: ConfirmationCardProps) {
+  const kind = previewCase(preview);
+  const look = CASE_LOOKS[kind];
+  const { shown, more } = listedDuplicates(preview);
+  return (
+    <View testID="range-card" style={styles.card}>
+      <View style={styles.cardTitleRow}>
+        <MaterialIcons name={look.icon} size={22} color={look.color} />
+        <Text testID="range-card-title" style={styles.cardTitle}>
+          {previewTitle(preview)}
+        </Text>
+      </View>
+      <Text testID="range-card-line" style={styles.cardLine}>
+        {previewLine(preview, start, end)}
+      </Text>
+      {preview.alreadyScanned.length > 0 && (
+        <View testID="range-duplicates" style={styles.duplicates}>
+          <Text style={styles.duplicatesTitle}>
+            {`Déjà scannés (${preview.alreadyScanned.length}) :`}
+          </Text>
+          {shown.map((icc) => (
+            <Text key={icc} style={styles.duplicate}>{`• ${icc}`}</Text>
+          ))}
+          {more > 0 && <Text style={styles.more}>{`+ ${more} autre(s)...`}</Text>}
+        </View>
+      )}
+      {kind === 'allScanned' ? (
+        <Pressable
+          testID="range-another"
+          accessibilityRole="button"
+          onPress={onAnother}
+          style={styles.another}
+        >
+          <Text style={styles.anotherText}>Saisir une autre plage</Text>
+        </Pressable>
+      ) : (
+        <PrimaryActionButton
+          testID="range-save"
+          label={
+            saving ? 'Enregistrement...' : `Valider et enregistrer (${preview.newIccs.length})`
+          }
+          icon="save"
+          busy={saving}
+          onPress={onSave}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: brand.pageBackground },
+  body: { padding: 16, gap: 14 },
+  camera: {
+    height: 210,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: {
+    width: '78%',
+    height: 96,
+    marginBottom: 34,
+    borderWidth: 3,
+    borderRadius: 12,
+    borderColor: brand.amber,
+  },
+  stepStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10 },
+  stepText: { color: brand.white, fontWeight: '700', fontSize: 14, textAlign: 'center' },
+  infoBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#EEF0F3',
+  },
+  infoText: { flex: 1, color: brand.textMain, fontSize: 13 },
+  fieldBlock: { gap: 4 },
+  fieldLabel: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: appTheme.textField.radius,
+    borderColor: appTheme.textField.borderColor,
+    backgroundColor: appTheme.textField.fill,
+  },
+  fieldWithError: { borderColor: brand.brightRed },
+  input: {
+    flex: 1,
+    minHeight: 50,
+    color: brand.textMain,
+    fontFamily: 'monospace',
+    fontWeight: '700',
+    fontSize: 16,
+  },
+  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  fieldError: { flex: 1, color: brand.brightRed, fontSize: 12 },
+  counter: { color: brand.textSecondary, fontSize: 12 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: 'rgba(227, 6, 19, 0.08)',
+  },
+  errorText: { flex: 1, color: brand.brightRed, fontWeight: '700', fontSize: 14 },
+  card: {
+    gap: 12,
+    padding: 16,
+    borderRadius: 14,
+    backgroundColor: brand.white,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTitle: { color: brand.textMain, fontWeight: '800', fontSize: 16, flex: 1 },
+  cardLine: { color: brand.textMain, fontSize: 14 },
+  duplicates: {
+    gap: 2,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255, 184, 28, 0.15)',
+  },
+  duplicatesTitle: { color: brand.textMain, fontWeight: '700', fontSize: 13 },
+  duplicate: { color: brand.textMain, fontFamily: 'monospace', fontSize: 13 },
+  more: { color: brand.textSecondary, fontSize: 13 },
+  another: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: brand.brightRed,
+  },
+  anotherText: { color: brand.brightRed, fontWeight: '700', fontSize: 15 },
+});

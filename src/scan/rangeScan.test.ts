@@ -1,0 +1,213 @@
+import { defaultRemoteConfig } from '@/config/remoteConfig';
+import {
+  openTestDatabase,
+  rawDriver,
+  removeTempDirectories,
+  tempDirectory,
+} from '@/data/__tests__/testDatabase';
+
+import { DEVICE, ManualClock, RecordingFeedback, uuidSequence } from './__tests__/scanFixtures';
+import type { RangeRuleSettings } from './rangeComputation';
+import { RangeScan, rangeStepText, type RangeNotice } from './rangeScan';
+import { scanRow } from './scanRows';
+
+afterAll(removeTempDirectories);
+
+const START = '892130000000000001';
+const END = '892130000000000100';
+const SESSION = { posCode: '16500447', notes: 'Lot B' };
+
+function setup(rules: RangeRuleSettings = defaultRemoteConfig.scanner) {
+  const directory = tempDirectory();
+  const database = openTestDatabase(undefined, directory);
+  const clock = new ManualClock();
+  const feedback = new RecordingFeedback();
+  const notices: [string, RangeNotice][] = [];
+  let closed = 0;
+  let syncRuns = 0;
+  const range = new RangeScan({
+    session: SESSION,
+    store: database,
+    rules: () => rules,
+    getDeviceInfo: async () => DEVICE,
+    newUuid: uuidSequence(),
+    feedback,
+    runSync: () => {
+      syncRuns++;
+    },
+    clock,
+    notify: (message, notice) => notices.push([message, notice]),
+    close: () => {
+      closed++;
+    },
+  });
+  async function rows() {
+    await database.iccExists('');
+    const raw = await rawDriver(directory);
+    try {
+      return await raw.query<Record<string, unknown>>('SELECT * FROM local_scans ORDER BY id');
+    } finally {
+      await raw.close();
+    }
+  }
+  async function seed(icc: string) {
+    await database.insertScan(
+      scanRow({
+        session: SESSION,
+        icc,
+        localUuid: `seed-${icc}`,
+        scannedAt: clock.now(),
+        deviceInfo: DEVICE,
+      }),
+    );
+  }
+  return {
+    range,
+    database,
+    clock,
+    feedback,
+    notices,
+    rows,
+    seed,
+    closed: () => closed,
+    syncRuns: () => syncRuns,
+  };
+}
+
+const icc = (n: number) => `89213000000000${String(n).padStart(4, '0')}`;
+
+describe('RangeScan', () => {
+  it('computes 100 new ICCs and saves them as one batch of range rows', async () => {
+    const w = setup();
+    w.range.edit('start', START);
+    w.range.edit('end', END);
+    await w.range.compute();
+    const { preview, step } = w.range.getState();
+    expect(step).toBe(2);
+    expect(preview).toMatchObject({ total: 100, alreadyScanned: [] });
+    expect(w.notices).toEqual([]);
+    expect(w.feedback.played).toEqual([]);
+
+    w.clock.advance(5000);
+    await w.range.save();
+    const rows = await w.rows();
+    expect(rows).toHaveLength(100);
+    expect(new Set(rows.map((r) => r.batch_uuid)).size).toBe(1);
+    expect(new Set(rows.map((r) => r.scanned_at))).toEqual(
+      new Set([Math.floor(w.clock.ms / 1000)]),
+    );
+    expect(new Set(rows.map((r) => r.local_uuid)).size).toBe(100);
+    expect(rows[0]).toMatchObject({
+      icc: START,
+      scan_mode: 'range',
+      sync_status: 'pending',
+      notes: 'Lot B',
+    });
+    expect(rows[99].icc).toBe(END);
+    expect(rows.map((r) => r.batch_uuid)).not.toContain(rows[0].local_uuid);
+    expect(w.notices).toEqual([['100 carte(s) SIM enregistrée(s) en local.', 'success']]);
+    expect(w.feedback.played).toEqual(['success']);
+    expect(w.syncRuns()).toBe(1);
+    expect(w.closed()).toBe(1);
+    expect(await w.database.recentPosCodes()).toEqual(['16500447']);
+  });
+
+  it('splits a partly known range, saves only the new ones, and tells both counts', async () => {
+    const w = setup();
+    for (const n of [2, 5, 9]) await w.seed(icc(n));
+    w.range.edit('start', icc(1));
+    w.range.edit('end', icc(10));
+    await w.range.compute();
+    expect(w.range.getState().preview).toEqual({
+      total: 10,
+      newIccs: [1, 3, 4, 6, 7, 8, 10].map(icc),
+      alreadyScanned: [2, 5, 9].map(icc),
+    });
+    expect(w.notices).toEqual([
+      ['3 SIM déjà scannée(s) détectée(s) dans la plage (ignorées).', 'duplicate'],
+    ]);
+    await w.range.save();
+    expect(w.notices[1]).toEqual(['7 SIM enregistrée(s) · 3 doublon(s) ignoré(s).', 'success']);
+    expect(await w.rows()).toHaveLength(10);
+
+    const again = setup();
+    for (const n of [1, 2]) await again.seed(icc(n));
+    again.range.edit('start', icc(1));
+    again.range.edit('end', icc(2));
+    await again.range.compute();
+    expect(again.notices).toEqual([
+      ['Toutes les 2 SIM de cette plage sont déjà scannées.', 'duplicate'],
+    ]);
+    await again.range.save(); // nothing new: no save
+    expect(again.closed()).toBe(0);
+    again.range.anotherRange();
+    expect(again.range.getState()).toMatchObject({
+      step: 0,
+      result: null,
+      preview: null,
+      start: icc(1),
+    });
+  });
+
+  it('shows a failed computation without looking anything up, and an edit removes the card', async () => {
+    const w = setup();
+    w.range.edit('start', icc(1));
+    w.range.edit('end', icc(1001));
+    await w.range.compute();
+    expect(w.range.getState().result).toMatchObject({
+      ok: false,
+      message: 'Plage trop grande (1001 cartes). Limite autorisée : 500.',
+    });
+    expect(w.range.getState().step).toBe(0);
+    expect(w.feedback.played).toEqual(['invalid']);
+    w.range.edit('end', icc(20));
+    await w.range.compute();
+    expect(w.range.getState().preview?.total).toBe(20);
+    w.range.edit('end', icc(21));
+    expect(w.range.getState()).toMatchObject({ result: null, preview: null, step: 2 });
+    await w.range.save();
+    expect(await w.rows()).toHaveLength(0);
+  });
+
+  it('camera reads fill the start then the end, refuse another length, and compute', async () => {
+    const w = setup();
+    await w.range.cameraRead(`  ${START} `);
+    expect(w.range.getState()).toMatchObject({ start: START, step: 1 });
+    expect(rangeStepText(1, defaultRemoteConfig.scanner, START)).toBe(
+      "Étape 2 : Scannez l'ICC de FIN (18 car. requis)",
+    );
+    await w.range.cameraRead('8921300000000001001');
+    expect(w.notices.at(-1)).toEqual([
+      "L'ICC de fin doit contenir exactement 18 caractères (comme le début, reçu : 19).",
+      'invalid',
+    ]);
+    expect(w.range.getState().end).toBe('');
+    await w.range.cameraRead('12345');
+    expect(w.notices.at(-1)?.[0]).toBe(
+      'Longueur ICC invalide (5). Attendu : 18 à 20 caractères (max 20).',
+    );
+
+    await w.seed(END);
+    await w.range.cameraRead(END);
+    expect(w.notices.at(-2)).toEqual([`Cet ICC (${END}) est déjà scanné.`, 'duplicate']);
+    expect(w.range.getState()).toMatchObject({ end: END, step: 2 });
+    expect(w.range.getState().preview).toMatchObject({ total: 100, alreadyScanned: [END] });
+  });
+
+  it('a failing store while saving leaves nothing written and the button usable', async () => {
+    const w = setup();
+    w.range.edit('start', icc(1));
+    w.range.edit('end', icc(3));
+    await w.range.compute();
+    const insert = w.database.insertScanBatch.bind(w.database);
+    w.database.insertScanBatch = async () => {
+      throw new Error('disk full');
+    };
+    await w.range.save();
+    expect(w.range.getState().saving).toBe(false);
+    expect(w.closed()).toBe(0);
+    w.database.insertScanBatch = insert;
+    await w.range.save();
+    expect(await w.rows()).toHaveLength(3);
+  });
+});

@@ -1,0 +1,321 @@
+// The range screen's logic: two ends typed, pasted or read by the camera, the run computed and
+// split against the store, then saved as one batch on confirmation.
+import type { LocalScansCompanion } from '@/data/records';
+import type { DeviceInfo } from '@/device/deviceInfo';
+import type { Clock } from '@/shell/clock';
+import { StateHolder } from '@/shell/stateHolder';
+
+import { SameValueCoolDown } from './barcodeReads';
+import { startSync } from './continuousScanner';
+import type { FeedbackPlayer } from './feedback';
+import { describeIccRule, trimInput, validateIcc, withFixedLength } from './iccRules';
+import { computeIccRange, type RangeResult, type RangeRuleSettings } from './rangeComputation';
+import { deviceInfoJson, scanRow } from './scanRows';
+import type { ScanSession } from './scanSession';
+
+export type RangeStep = 0 | 1 | 2;
+
+export interface RangePreview {
+  readonly total: number;
+  readonly newIccs: readonly string[];
+  readonly alreadyScanned: readonly string[];
+}
+
+export interface RangeScanState {
+  readonly step: RangeStep;
+  readonly start: string;
+  readonly end: string;
+  readonly result: RangeResult | null;
+  readonly preview: RangePreview | null;
+  readonly saving: boolean;
+}
+
+export const initialRangeScanState: RangeScanState = Object.freeze({
+  step: 0,
+  start: '',
+  end: '',
+  result: null,
+  preview: null,
+  saving: false,
+});
+
+/** Snack-bar looks of this screen: red refusal, amber duplicate, green saved. */
+export type RangeNotice = 'invalid' | 'duplicate' | 'success';
+
+export interface RangeScanStore {
+  iccExists(icc: string): Promise<boolean>;
+  existingIccs(iccs: readonly string[]): Promise<Set<string>>;
+  insertScanBatch(scans: readonly LocalScansCompanion[], posCode: string): Promise<number>;
+}
+
+export interface RangeScanDeps {
+  readonly session: ScanSession;
+  readonly store: RangeScanStore;
+  readonly rules: () => RangeRuleSettings;
+  readonly getDeviceInfo: () => Promise<DeviceInfo>;
+  readonly newUuid: () => string;
+  readonly feedback: FeedbackPlayer;
+  readonly runSync: () => unknown;
+  readonly clock: Clock;
+  readonly notify: (message: string, notice: RangeNotice) => void;
+  /** A batch was saved: the screen closes, back to the dashboard. */
+  readonly close: () => void;
+}
+
+export type RangeField = 'start' | 'end';
+
+// ---- texts -----------------------------------------------------------------------------------
+
+/** The start's trimmed length when the end must match it, otherwise undefined. */
+export function requiredEndLength(rules: RangeRuleSettings, start: string): number | undefined {
+  const length = trimInput(start).length;
+  return length >= rules.icc_min_length && length <= rules.icc_max_length ? length : undefined;
+}
+
+/** The rules of the end field: narrowed to the start's length when that one is usable. */
+export function endFieldRules(rules: RangeRuleSettings, start: string): RangeRuleSettings {
+  return withFixedLength(rules, requiredEndLength(rules, start));
+}
+
+export function rangeStepText(step: RangeStep, rules: RangeRuleSettings, start: string): string {
+  if (step === 0) return "Étape 1 : Scannez ou saisissez l'ICC de DÉBUT";
+  const length = requiredEndLength(rules, start);
+  return length === undefined
+    ? "Étape 2 : Scannez ou saisissez l'ICC de FIN"
+    : `Étape 2 : Scannez l'ICC de FIN (${length} car. requis)`;
+}
+
+export function rangeRulesBanner(rules: RangeRuleSettings): string {
+  const mode = rules.range_scan_use_luhn ? 'Luhn auto' : 'Incrémentation standard';
+  return `${describeIccRule(rules)} · Limite : ${rules.range_scan_max_limit} · ${mode}`;
+}
+
+export function endFieldLabel(rules: RangeRuleSettings, start: string): string {
+  const length = requiredEndLength(rules, start);
+  return length === undefined ? 'ICC de fin (À)' : `ICC de fin (À) · ${length} car. requis`;
+}
+
+export function endFieldError(rules: RangeRuleSettings, start: string, end: string): string | null {
+  const length = requiredEndLength(rules, start);
+  const endLength = trimInput(end).length;
+  if (length === undefined || endLength === 0 || endLength === length) return null;
+  return `Doit contenir exactement ${length} caractères (identique au début).`;
+}
+
+export type PreviewCase = 'allScanned' | 'duplicates' | 'clean';
+
+export function previewCase(preview: RangePreview): PreviewCase {
+  if (preview.newIccs.length === 0 && preview.total >= 1) return 'allScanned';
+  return preview.alreadyScanned.length > 0 ? 'duplicates' : 'clean';
+}
+
+export function previewTitle(preview: RangePreview): string {
+  switch (previewCase(preview)) {
+    case 'allScanned':
+      return 'Plage déjà scannée';
+    case 'duplicates':
+      return `Confirmation (${preview.alreadyScanned.length} doublon(s) ignoré(s))`;
+    case 'clean':
+      return 'Confirmation de plage';
+  }
+}
+
+export function previewLine(preview: RangePreview, start: string, end: string): string {
+  return (
+    `De ${trimInput(start)} à ${trimInput(end)} : ` +
+    `${preview.newIccs.length} nouvelle(s) SIM sur ${preview.total}`
+  );
+}
+
+/** The duplicates the card lists, and how many more it only counts. */
+export function listedDuplicates(preview: RangePreview): { shown: string[]; more: number } {
+  return {
+    shown: preview.alreadyScanned.slice(0, 5),
+    more: Math.max(0, preview.alreadyScanned.length - 5),
+  };
+}
+
+// ---- controller ------------------------------------------------------------------------------
+
+export class RangeScan extends StateHolder<RangeScanState> {
+  private readonly coolDown = new SameValueCoolDown();
+  private shown = true;
+  /** Bumped at every change of a field, so a computation that lands late is not shown. */
+  private revision = 0;
+
+  constructor(private readonly deps: RangeScanDeps) {
+    super(initialRangeScanState);
+  }
+
+  attach(): () => void {
+    this.shown = true;
+    return () => this.dispose();
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  /** The agent typed in a field (text already filtered by the field). */
+  edit(field: RangeField, text: string): void {
+    const state = this.getState();
+    if (state[field] === text) return;
+    this.revision++;
+    this.update({ [field]: text, result: null, preview: null } as Partial<RangeScanState>);
+  }
+
+  /** Tapping a field brings the camera back for that end. */
+  focus(field: RangeField): void {
+    this.update({ step: field === 'start' ? 0 : 1 });
+  }
+
+  /** "Saisir une autre plage": back to the start, the fields keep their texts. */
+  anotherRange(): void {
+    this.revision++;
+    this.update({ step: 0, result: null, preview: null });
+  }
+
+  /** A camera read; reads of different values are handled concurrently. Never fails. */
+  async cameraRead(raw: string): Promise<void> {
+    const icc = trimInput(raw);
+    if (icc === '') return;
+    const now = this.deps.clock.now();
+    if (this.coolDown.blocks(icc, now)) return;
+    this.coolDown.take(icc, now);
+    try {
+      await this.handleRead(icc);
+    } catch {
+      // A store failure while looking the read up is dropped; the screen stays usable.
+    }
+  }
+
+  /** The input assistant returned an ICC for a field. */
+  async assistantEntered(field: RangeField, icc: string): Promise<void> {
+    this.revision++;
+    this.update({ [field]: icc, result: null, preview: null, step: 1 } as Partial<RangeScanState>);
+    if (field === 'end' && trimInput(this.getState().start) !== '') await this.compute();
+  }
+
+  /** "Calculer la plage", or an end just entered. Never fails. */
+  async compute(): Promise<void> {
+    const { deps } = this;
+    const { start, end } = this.getState();
+    const revision = this.revision;
+    const result = computeIccRange(deps.rules(), start, end);
+    try {
+      if (!result.ok) {
+        this.update({ result, preview: null });
+        await deps.feedback.play('invalid');
+        return;
+      }
+      const known = await deps.store.existingIccs(result.iccs);
+      if (!this.shown || revision !== this.revision) return;
+      const newIccs: string[] = [];
+      const alreadyScanned: string[] = [];
+      for (const icc of result.iccs) (known.has(icc) ? alreadyScanned : newIccs).push(icc);
+      const preview: RangePreview = { total: result.iccs.length, newIccs, alreadyScanned };
+      this.update({ result, preview, step: 2 });
+      if (alreadyScanned.length > 0) {
+        deps.notify(
+          newIccs.length === 0
+            ? `Toutes les ${preview.total} SIM de cette plage sont déjà scannées.`
+            : `${alreadyScanned.length} SIM déjà scannée(s) détectée(s) dans la plage (ignorées).`,
+          'duplicate',
+        );
+        await deps.feedback.play('duplicate');
+      }
+    } catch {
+      // The look-up failed: nothing is shown, the agent can compute again.
+    }
+  }
+
+  /** "Valider et enregistrer": one batch, one time, one device description. Never fails. */
+  async save(): Promise<void> {
+    const { deps } = this;
+    const { preview, saving } = this.getState();
+    if (!preview || preview.newIccs.length === 0 || saving) return;
+    this.saving(true);
+    try {
+      const deviceInfo = await deps.getDeviceInfo();
+      const encoded = deviceInfoJson(deviceInfo);
+      const batchUuid = deps.newUuid();
+      const scannedAt = deps.clock.now();
+      const rows = preview.newIccs.map((icc) =>
+        scanRow(
+          {
+            session: deps.session,
+            icc,
+            localUuid: deps.newUuid(),
+            scannedAt,
+            deviceInfo,
+            batchUuid,
+          },
+          encoded,
+        ),
+      );
+      const inserted = await deps.store.insertScanBatch(rows, deps.session.posCode);
+      await deps.feedback.play('success');
+      startSync(deps.runSync);
+      if (this.shown) {
+        const duplicates = preview.alreadyScanned.length;
+        deps.notify(
+          duplicates === 0
+            ? `${inserted} carte(s) SIM enregistrée(s) en local.`
+            : `${inserted} SIM enregistrée(s) · ${duplicates} doublon(s) ignoré(s).`,
+          'success',
+        );
+        deps.close();
+      }
+    } catch {
+      // Nothing was written (one transaction); the screen stays open and the button usable.
+    } finally {
+      this.saving(false);
+    }
+  }
+
+  private async handleRead(icc: string): Promise<void> {
+    const { deps } = this;
+    const check = validateIcc(icc, deps.rules());
+    if (!check.valid) {
+      deps.notify(check.message, 'invalid');
+      await deps.feedback.play('invalid');
+      return;
+    }
+    const { step, start } = this.getState();
+    const startLength = trimInput(start).length;
+    if (step === 1 && startLength > 0 && icc.length !== startLength) {
+      deps.notify(
+        `L'ICC de fin doit contenir exactement ${startLength} caractères (comme le début, reçu : ${icc.length}).`,
+        'invalid',
+      );
+      await deps.feedback.play('invalid');
+      return;
+    }
+    if (await deps.store.iccExists(icc)) {
+      deps.notify(`Cet ICC (${icc}) est déjà scanné.`, 'duplicate');
+      void deps.feedback.play('duplicate');
+    } else {
+      void deps.feedback.play('success');
+    }
+    if (!this.shown) return;
+    // The step may have moved while the look-up ran: the read fills the end in force now.
+    const current = this.getState().step;
+    if (current === 0) {
+      this.revision++;
+      this.update({ start: icc, step: 1, result: null, preview: null });
+    } else if (current === 1) {
+      this.revision++;
+      this.update({ end: icc, result: null, preview: null });
+      await this.compute();
+    }
+  }
+
+  private saving(value: boolean): void {
+    this.update({ saving: value });
+  }
+
+  private update(changes: Partial<RangeScanState>): void {
+    if (!this.shown) return;
+    this.setState({ ...this.getState(), ...changes });
+  }
+}
