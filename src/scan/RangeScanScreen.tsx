@@ -19,7 +19,7 @@ import {
 import { syncProvider } from '@/sync/providers';
 
 import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';
-import { iccInputFilters, type IccRuleSettings, trimInput } from './iccRules';
+import { iccInputFilters, trimInput } from './iccRules';
 import { ManualIccEntryHost } from './manualIccEntry';
 import { ManualIccEntrySheet } from './ManualIccEntrySheet';
 import { scanPlatformProvider } from './providers';
@@ -175,7 +175,6 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
           label="ICC de début (De)"
           hint="ex : 892130000000000001"
           value={state.start}
-          rules={rules}
           counterMax={rules.icc_max_length}
           onChange={(text) => range.edit('start', startFilters.apply(state.start, text))}
           onFocus={() => range.focus('start')}
@@ -188,7 +187,6 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
           label={endFieldLabel(rules, state.start)}
           hint="ex : 892130000000000100"
           value={state.end}
-          rules={endRules}
           counterMax={endRules.icc_max_length}
           error={endError}
           onChange={(text) => range.edit('end', endFilters.apply(state.end, text))}
@@ -242,7 +240,6 @@ interface IccFieldProps {
   readonly label: string;
   readonly hint: string;
   readonly value: string;
-  readonly rules: IccRuleSettings;
   readonly counterMax: number;
   readonly error?: string | null;
   readonly onChange: (text: string) => void;

@@ -31,3 +31,25 @@ export {
   type ScanSessionSetupDeps,
   type ScanSessionSetupState,
 } from './scanSessionSetup';
+export {
+  createFeedbackPlayer,
+  FEEDBACK_LOOKS,
+  frameColor,
+  type FeedbackKind,
+  type FeedbackPlayer,
+  type HapticsPort,
+  type SoundsPort,
+} from './feedback';
+export {
+  ManualIccEntryHost,
+  entryIndicators,
+  submitManualIcc,
+  type ManualIccEntryRequest,
+} from './manualIccEntry';
+export {
+  ContinuousScanner,
+  recordedCountText,
+  type ContinuousScannerState,
+} from './continuousScanner';
+export { RangeScan, type RangePreview, type RangeScanState } from './rangeScan';
+export { firstBarcodeText, SameValueCoolDown } from './barcodeReads';
