@@ -1,28 +1,16 @@
 // The dashboard in Chromium against the reference server: greeting, notification badge,
 // maintenance, the home announcement and the version gate, driven through the admin interface.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type AppServer, startAppServer } from './support/appServer';
-import { launchBrowser, screenshot } from './support/browser';
+import type { AppServer } from './support/appServer';
+import { screenshot } from './support/browser';
+import { type AppSession, byTestId, openAppSession, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
+let session: AppSession;
 let app: AppServer;
-let context: BrowserContext;
 let page: Page;
-const errors: string[] = [];
-
-const byTestId = (id: string) => `[data-testid="${id}"]`;
-
-async function admin(method: 'POST' | 'PUT', path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${app.url}/admin${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${app.adminToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`admin ${method} ${path}: ${answer.status}`);
-}
 
 /** A reload runs a new dashboard's first-display sequence; the web session survives it. */
 async function reloadDashboard(): Promise<void> {
@@ -36,29 +24,16 @@ async function waitForBadge(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  // Granted first, so the permissions sheet does not come before everything else.
-  await context.grantPermissions(['camera', 'geolocation', 'notifications'], { origin: app.url });
-  page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  session = await openAppSession();
+  ({ app, page } = session);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await session?.close();
 });
 
 test('an agent signs in and is greeted by name on the dashboard', async () => {
-  await page.goto(app.url);
-  await page.waitForSelector(byTestId('login-screen'));
-  await page.fill(byTestId('login-email'), app.demoEmail);
-  await page.click(byTestId('login-request-otp'));
-  await page.waitForSelector(byTestId('otp-screen'));
-  await page.fill(byTestId('otp-code'), app.latestOtp() ?? '');
-  await page.click(byTestId('otp-verify'));
-  await page.waitForSelector(byTestId('dashboard-screen'));
+  await signIn(page, app);
   await page.getByText('Bonjour, Agent Démo').waitFor();
   await page.getByText('ORV-0001').waitFor();
   await page.getByText('En ligne').waitFor();
@@ -70,7 +45,7 @@ test('an agent signs in and is greeted by name on the dashboard', async () => {
 
 test('a published notification shows on the bell after a reload', async () => {
   expect(await page.locator(byTestId('unread-badge')).count()).toBe(0);
-  await admin('POST', '/notifications', {
+  await app.admin('POST', '/notifications', {
     title: 'Consigne',
     body: 'Passer au dépôt',
     type: 'info',
@@ -80,7 +55,7 @@ test('a published notification shows on the bell after a reload', async () => {
 });
 
 test('maintenance shows its card and greys out the scan button', async () => {
-  await admin('PUT', '/config/app', { maintenance_mode: true, maintenance_message: '' });
+  await app.admin('PUT', '/config/app', { maintenance_mode: true, maintenance_message: '' });
   await reloadDashboard();
   await page
     .locator(byTestId('maintenance-card'))
@@ -94,7 +69,7 @@ test('maintenance shows its card and greys out the scan button', async () => {
 });
 
 test('an announcement is shown until acknowledged, then no more', async () => {
-  await admin('PUT', '/config/popup', {
+  await app.admin('PUT', '/config/popup', {
     enabled: true,
     title: 'Inventaire',
     message: 'Comptage des stocks vendredi matin.',
@@ -118,7 +93,7 @@ test('an announcement is shown until acknowledged, then no more', async () => {
 });
 
 test('a raised minimum version stops the app until it is lowered again', async () => {
-  await admin('PUT', '/config/app', { min_app_version: '9.0.0' });
+  await app.admin('PUT', '/config/app', { min_app_version: '9.0.0' });
   await reloadDashboard();
   await page.waitForSelector(byTestId('update-dialog'));
   await page.getByText('Mise à jour requise').waitFor();
@@ -133,10 +108,10 @@ test('a raised minimum version stops the app until it is lowered again', async (
   await page.waitForTimeout(1000);
   expect(await page.locator(byTestId('update-dialog')).count()).toBe(1);
 
-  await admin('PUT', '/config/app', { min_app_version: '1.0.0' });
+  await app.admin('PUT', '/config/app', { min_app_version: '1.0.0' });
   await page.getByText('Vérifier à nouveau').click();
   await page.waitForSelector(byTestId('update-dialog'), { state: 'detached' });
   // The sequence went on: the maintenance switched off with the new section, scanning is back.
   await page.waitForSelector(byTestId('start-scan-button-gradient'));
-  expect(errors).toEqual([]);
+  expect(session.errors).toEqual([]);
 });

@@ -1,54 +1,34 @@
 // The notifications screen in Chromium against the reference server: a notification published
 // through the admin interface reaches the bell, opens in the list and is marked read for good.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type AppServer, startAppServer } from './support/appServer';
-import { launchBrowser, screenshot } from './support/browser';
+import type { AppServer } from './support/appServer';
+import { screenshot } from './support/browser';
+import { type AppSession, byTestId, openAppSession, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
+let session: AppSession;
 let app: AppServer;
-let context: BrowserContext;
 let page: Page;
-const errors: string[] = [];
-
-const byTestId = (id: string) => `[data-testid="${id}"]`;
-
-async function publish(body: { title: string; body: string; type: string }): Promise<void> {
-  const answer = await fetch(`${app.url}/admin/notifications`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${app.adminToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`admin POST /notifications: ${answer.status}`);
-}
 
 beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.grantPermissions(['camera', 'geolocation', 'notifications'], { origin: app.url });
-  page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
+  session = await openAppSession();
+  ({ app, page } = session);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await session?.close();
 });
 
 test('a published notification is listed behind the bell and marked read on the server', async () => {
-  await page.goto(app.url);
-  await page.waitForSelector(byTestId('login-screen'));
-  await page.fill(byTestId('login-email'), app.demoEmail);
-  await page.click(byTestId('login-request-otp'));
-  await page.waitForSelector(byTestId('otp-screen'));
-  await page.fill(byTestId('otp-code'), app.latestOtp() ?? '');
-  await page.click(byTestId('otp-verify'));
-  await page.waitForSelector(byTestId('dashboard-screen'));
+  await signIn(page, app);
 
-  await publish({ title: 'Stock bloqué', body: 'Ne vendez plus le lot 8921.', type: 'URGENT' });
+  await app.admin('POST', '/notifications', {
+    title: 'Stock bloqué',
+    body: 'Ne vendez plus le lot 8921.',
+    type: 'URGENT',
+  });
   await page.reload();
   await page.waitForSelector(byTestId('dashboard-screen'));
   await page.locator(byTestId('unread-badge')).getByText('1', { exact: true }).waitFor();
@@ -85,5 +65,5 @@ test('a published notification is listed behind the bell and marked read on the 
   await page.reload();
   const answer = (await (await fetched).json()) as { data: { title: string; is_read: boolean }[] };
   expect(answer.data.find((n) => n.title === 'Stock bloqué')?.is_read).toBe(true);
-  expect(errors).toEqual([]);
+  expect(session.errors).toEqual([]);
 });

@@ -14,6 +14,27 @@ import {
 
 export const WEB_ROOT = join(__dirname, '..', '..', 'dist');
 
+export type AdminMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+async function adminCall<T>(
+  url: string,
+  token: string,
+  method: AdminMethod,
+  path: string,
+  body: unknown,
+): Promise<T> {
+  const answer = await fetch(`${url}/admin${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`admin ${method} ${path}: ${answer.status}`);
+  return ((await answer.json()) as { data: T }).data;
+}
+
 export interface AppServer {
   readonly server: RunningServer;
   readonly url: string;
@@ -21,6 +42,8 @@ export interface AppServer {
   readonly demoEmail: string;
   /** The latest dev-mode code sent to an address. */
   latestOtp(email?: string): string | undefined;
+  /** One call of the admin interface; resolves with the envelope's "data", throws on a refusal. */
+  admin<T = unknown>(method: AdminMethod, path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -42,6 +65,8 @@ export async function startAppServer(): Promise<AppServer> {
     adminToken,
     demoEmail: DEMO_AGENT.email,
     latestOtp: (email = DEMO_AGENT.email) => readLatestOtp(dataDir, email),
+    admin: <T>(method: AdminMethod, path: string, body?: unknown) =>
+      adminCall<T>(server.url, adminToken, method, path, body),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,72 @@
+// What the browser tests of a signed-in agent share: a fresh server and browser, a page whose
+// permissions are granted up front, and the sign-in with the code the dev-mode outbox holds.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { type AppServer, startAppServer } from './appServer';
+import { launchBrowser, type LaunchOptions } from './browser';
+
+export const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+export interface AppSession {
+  readonly app: AppServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the page, in order. */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export interface AppSessionOptions {
+  readonly launch?: LaunchOptions;
+  readonly context?: BrowserContextOptions;
+}
+
+/**
+ * Starts the server and the browser and opens one page. The permissions are granted first, so
+ * the onboarding sheet does not come before everything else.
+ */
+export async function openAppSession(options: AppSessionOptions = {}): Promise<AppSession> {
+  const app = await startAppServer();
+  let browser: Browser | undefined;
+  let context: BrowserContext;
+  let page: Page;
+  try {
+    browser = await launchBrowser(options.launch);
+    context = await browser.newContext(options.context);
+    await context.grantPermissions(['camera', 'geolocation', 'notifications'], {
+      origin: app.url,
+    });
+    page = await context.newPage();
+  } catch (error) {
+    await browser?.close();
+    await app.close();
+    throw error;
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const opened = browser;
+  return {
+    app,
+    browser: opened,
+    context,
+    page,
+    errors,
+    close: async () => {
+      await opened.close();
+      await app.close();
+    },
+  };
+}
+
+/** Signs the demo agent in from the login screen and waits for the dashboard. */
+export async function signIn(page: Page, app: AppServer): Promise<void> {
+  await page.goto(app.url);
+  await page.waitForSelector(byTestId('login-screen'));
+  await page.fill(byTestId('login-email'), app.demoEmail);
+  await page.click(byTestId('login-request-otp'));
+  await page.waitForSelector(byTestId('otp-screen'));
+  await page.fill(byTestId('otp-code'), app.latestOtp() ?? '');
+  await page.click(byTestId('otp-verify'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+}
