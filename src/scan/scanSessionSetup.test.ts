@@ -10,7 +10,7 @@ import {
 } from '@/data/__tests__/testDatabase';
 import type { ScannerPath } from '@/shell/router';
 
-import type { ScanSession } from './scanSession';
+import { isScanSession, type ScanSession } from './scanSession';
 import {
   buildScanSession,
   filterPosCodeInput,
@@ -201,6 +201,15 @@ describe('building the scan session', () => {
         fix: { latitude: 36.7, longitude: 3.05, accuracy: 0 },
       }),
     ).toEqual({ posCode: 'N/A', notes: 'vitrine', latitude: 36.7, longitude: 3.05, accuracy: 0 });
+  });
+
+  test('an accuracy the platform gave as NaN is left out, so the scanner still takes the session', () => {
+    const session = buildScanSession('16500447', '', {
+      acquiring: false,
+      fix: { latitude: 36.7, longitude: 3.05, accuracy: Number.NaN },
+    });
+    expect(session).toEqual({ posCode: '16500447', latitude: 36.7, longitude: 3.05 });
+    expect(isScanSession(session)).toBe(true);
   });
 });
 

@@ -104,8 +104,22 @@ export function buildScanSession(
   return {
     posCode: posCode === '' ? NO_POS_CODE : posCode,
     ...(notes === '' ? {} : { notes }),
-    ...(fix ? { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy } : {}),
+    ...(fix
+      ? {
+          ...finiteOnly('latitude', fix.latitude),
+          ...finiteOnly('longitude', fix.longitude),
+          ...finiteOnly('accuracy', fix.accuracy),
+        }
+      : {}),
   };
+}
+
+/**
+ * A platform that reports NaN (the status line then reads "±NaN m") must not spoil the session:
+ * the scanner route refuses a session holding one, and SQLite would store it as NULL anyway.
+ */
+function finiteOnly<K extends string>(key: K, value: number): Partial<Record<K, number>> {
+  return Number.isFinite(value) ? ({ [key]: value } as Record<K, number>) : {};
 }
 
 export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
