@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { readBuildSettings } from '@/config/buildSettings';
 import { BrandBand } from '@/shell/BrandBand';
@@ -8,8 +8,9 @@ import { LogoBadge } from '@/shell/LogoBadge';
 import { useContainer, useController } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
+import { TextField } from '@/shell/TextField';
 import { snackBarProvider } from '@/shell/snackBar';
-import { appTheme, brand } from '@/shell/theme';
+import { brand } from '@/shell/theme';
 
 import { emailPattern } from './emailPattern';
 import { authProvider } from './providers';
@@ -77,27 +78,24 @@ export function LoginScreen({ emailHint = readBuildSettings().loginEmailHint }: 
         <Text style={signInStyles.label} nativeID="login-email-label">
           Adresse email
         </Text>
-        <View style={[styles.inputRow, fieldError !== null && styles.inputRowError]}>
-          <MaterialIcons name="alternate-email" size={20} color={brand.textSecondary} />
-          <TextInput
-            ref={field}
-            testID="login-email"
-            accessibilityLabel="Adresse email"
-            accessibilityLabelledBy="login-email-label"
-            value={email}
-            onChangeText={setEmail}
-            placeholder={emailHint}
-            placeholderTextColor={brand.textSecondary}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="send"
-            onSubmitEditing={() => void requestCode()}
-            style={styles.input}
-          />
-        </View>
+        <TextField
+          leadingIcon="alternate-email"
+          invalid={fieldError !== null}
+          ref={field}
+          testID="login-email"
+          accessibilityLabel="Adresse email"
+          accessibilityLabelledBy="login-email-label"
+          value={email}
+          onChangeText={setEmail}
+          placeholder={emailHint}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="send"
+          onSubmitEditing={() => void requestCode()}
+        />
         {fieldError !== null && (
           <Text testID="login-email-error" style={styles.fieldError}>
             {fieldError}
@@ -150,18 +148,6 @@ const styles = StyleSheet.create({
   card: { marginTop: -24, marginHorizontal: 16, padding: 20 },
   cardTitle: { fontSize: 20, fontWeight: '800', color: brand.textMain },
   cardText: { fontSize: 14, color: brand.textSecondary, marginTop: 6, lineHeight: 20 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    backgroundColor: appTheme.textField.fill,
-    borderColor: appTheme.textField.borderColor,
-    borderWidth: 1,
-    borderRadius: appTheme.textField.radius,
-  },
-  inputRowError: { borderColor: brand.brightRed },
-  input: { flex: 1, minHeight: 48, fontSize: 16, color: brand.textMain },
   fieldError: { color: brand.brightRed, fontSize: 13, marginTop: 6 },
   errorBox: {
     flexDirection: 'row',

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { systemTimers, type TimerHandle, type Timers } from '@/shell/clock';
 import { useContainer, useController } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
-import { appTheme, brand } from '@/shell/theme';
+import { TextField } from '@/shell/TextField';
+import { brand } from '@/shell/theme';
 
 import { authProvider } from './providers';
 import { SignInActions, SignInPage, signInStyles } from './SignInLayout';
@@ -97,7 +98,7 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
         <Text style={signInStyles.label} nativeID="otp-code-label">
           Code OTP
         </Text>
-        <TextInput
+        <TextField
           testID="otp-code"
           accessibilityLabel="Code OTP"
           accessibilityLabelledBy="otp-code-label"
@@ -109,6 +110,7 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
           textContentType="oneTimeCode"
           returnKeyType="done"
           onSubmitEditing={() => void verify()}
+          frameStyle={styles.codeFrame}
           style={styles.code}
         />
         {auth.errorMessage ? (
@@ -161,18 +163,14 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   address: { color: brand.textMain, fontWeight: '700' },
+  codeFrame: { alignSelf: 'stretch' },
   code: {
-    alignSelf: 'stretch',
     minHeight: 56,
     textAlign: 'center',
     fontSize: 26,
     fontWeight: '800',
     letterSpacing: 6,
     color: brand.red,
-    backgroundColor: appTheme.textField.fill,
-    borderColor: appTheme.textField.borderColor,
-    borderWidth: 1,
-    borderRadius: appTheme.textField.radius,
   },
   error: {
     color: brand.brightRed,

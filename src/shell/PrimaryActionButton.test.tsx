@@ -9,7 +9,7 @@ describe('PrimaryActionButton', () => {
     expect(screen.getByTestId('go-gradient')).toBeTruthy();
     expect(screen.getByText('Envoyer')).toBeTruthy();
     expect(screen.queryByTestId('go-spinner')).toBeNull();
-    fireEvent.press(screen.getByTestId('go'));
+    await fireEvent.press(screen.getByTestId('go'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -30,7 +30,7 @@ describe('PrimaryActionButton', () => {
     expect(screen.getByTestId('go-flat')).toBeTruthy();
     expect(screen.queryByTestId('go-gradient')).toBeNull();
     expect(screen.queryByTestId('go-spinner') !== null).toBe(spinner);
-    fireEvent.press(screen.getByTestId('go'));
+    await fireEvent.press(screen.getByTestId('go'));
     expect(onPress).not.toHaveBeenCalled();
   });
 });
