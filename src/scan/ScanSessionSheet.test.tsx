@@ -269,7 +269,7 @@ describe('ScanSessionSheet', () => {
     const { location, closes, navigations } = await showSheet();
     location.holdAnswers = true;
     await fireEvent.press(screen.getByTestId('gps-refresh'));
-    await press('scan-sheet-backdrop');
+    await press('scan-session-backdrop');
     expect(closes).toHaveLength(1);
     location.holdAnswers = false;
     location.release();
@@ -282,7 +282,7 @@ describe('ScanSessionSheet', () => {
     expect(screen.queryByTestId('scan-session-sheet')).toBeNull();
     await press('Démarrer un Scan');
     expect(screen.getByText('Nouvelle session de scan POS')).toBeTruthy();
-    await press('scan-sheet-backdrop');
+    await press('scan-session-backdrop');
     expect(screen.queryByTestId('scan-session-sheet')).toBeNull();
 
     await press('Démarrer un Scan');

@@ -1,0 +1,84 @@
+import { type ReactNode, useMemo } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { brand } from './theme';
+
+/** How far down a swipe must travel to close the sheet. */
+const SWIPE_CLOSE_DISTANCE = 60;
+
+export interface BottomSheetProps {
+  /** Names the parts: the sheet is `${testID}-sheet`, the dimmed page around it `${testID}-backdrop`. */
+  readonly testID: string;
+  /** Swiped down, tapped outside, or the back action. */
+  readonly onDismiss: () => void;
+  /** The content's spacing (its gap); the frame keeps its own padding and corners. */
+  readonly style?: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}
+
+/**
+ * A modal sheet rising from the bottom above the keyboard, over the dimmed page. Only its handle
+ * strip takes the swipe: a drag inside a text field of the sheet selects text, it does not close.
+ */
+export function BottomSheet({ testID, onDismiss, style, children }: BottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 8 && Math.abs(dy) > Math.abs(dx),
+        onPanResponderRelease: (_event, { dy }) => {
+          if (dy > SWIPE_CLOSE_DISTANCE) onDismiss();
+        },
+      }),
+    [onDismiss],
+  );
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
+      <KeyboardAvoidingView behavior="padding" style={styles.root}>
+        <Pressable testID={`${testID}-backdrop`} style={styles.backdrop} onPress={onDismiss} />
+        <View
+          testID={`${testID}-sheet`}
+          style={[styles.sheet, { paddingBottom: 20 + insets.bottom }, style]}
+        >
+          <View testID={`${testID}-handle`} style={styles.handleStrip} {...swipe.panHandlers}>
+            <View style={styles.handle} />
+          </View>
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(17, 24, 39, 0.45)',
+  },
+  sheet: {
+    gap: 14,
+    paddingHorizontal: 22,
+    borderTopLeftRadius: 26,
+    borderTopRightRadius: 26,
+    backgroundColor: brand.white,
+  },
+  // Full width and a finger high, so the swipe is easy to catch above the content.
+  handleStrip: { alignItems: 'center', paddingTop: 12, paddingBottom: 4 },
+  handle: { width: 42, height: 4, borderRadius: 2, backgroundColor: brand.fieldBorder },
+});
