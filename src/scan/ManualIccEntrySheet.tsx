@@ -1,17 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BottomSheet } from '@/shell/BottomSheet';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { appTheme, brand } from '@/shell/theme';
 
@@ -27,9 +18,6 @@ import {
   submitManualIcc,
 } from './manualIccEntry';
 
-/** How far down a swipe must travel to close the sheet. */
-const SWIPE_CLOSE_DISTANCE = 60;
-
 export interface ManualIccEntrySheetProps {
   readonly entry: OpenManualEntry;
   readonly readClipboard: () => Promise<string | null>;
@@ -38,7 +26,6 @@ export interface ManualIccEntrySheetProps {
 /** Collects one ICC typed or pasted; closes with it only once it passes the rules. */
 export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntrySheetProps) {
   const { request, close } = entry;
-  const insets = useSafeAreaInsets();
   const rules = useMemo(() => effectiveEntryRules(request), [request]);
   const filters = useMemo(() => iccInputFilters(rules), [rules]);
   const [text, setText] = useState(() => initialEntryText(request));
@@ -46,17 +33,6 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
   const indicators = entryIndicators(text, rules);
   const dismiss = () => close();
-
-  const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 8 && Math.abs(dy) > Math.abs(dx),
-        onPanResponderRelease: (_event, { dy }) => {
-          if (dy > SWIPE_CLOSE_DISTANCE) close();
-        },
-      }),
-    [close],
-  );
 
   function edit(next: string): void {
     setText((previous) => filters.apply(previous, next));
@@ -85,170 +61,136 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
 
   const chipColor = indicators.status === 'valid' ? brand.successGreen : brand.textMain;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
-      <KeyboardAvoidingView behavior="padding" style={styles.root}>
-        <Pressable testID="manual-entry-backdrop" style={styles.backdrop} onPress={dismiss} />
-        <View
-          testID="manual-entry-sheet"
-          style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
-          {...swipe.panHandlers}
+    <BottomSheet testID="manual-entry" onDismiss={dismiss}>
+      <View style={styles.header}>
+        <View style={styles.badge}>
+          <MaterialIcons name="keyboard" size={22} color={brand.white} />
+        </View>
+        <View style={styles.headerTexts}>
+          <Text style={styles.title}>{manualEntryTitle(request)}</Text>
+          <Text style={styles.subtitle}>{`Session POS ${request.posCode}`}</Text>
+        </View>
+        <Pressable
+          testID="manual-entry-close"
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          onPress={dismiss}
+          hitSlop={8}
         >
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <View style={styles.badge}>
-              <MaterialIcons name="keyboard" size={22} color={brand.white} />
-            </View>
-            <View style={styles.headerTexts}>
-              <Text style={styles.title}>{manualEntryTitle(request)}</Text>
-              <Text style={styles.subtitle}>{`Session POS ${request.posCode}`}</Text>
-            </View>
-            <Pressable
-              testID="manual-entry-close"
-              accessibilityRole="button"
-              accessibilityLabel="Fermer"
-              onPress={dismiss}
-              hitSlop={8}
-            >
-              <MaterialIcons name="close" size={24} color={brand.textSecondary} />
-            </Pressable>
-          </View>
+          <MaterialIcons name="close" size={24} color={brand.textSecondary} />
+        </Pressable>
+      </View>
 
-          <View style={styles.formatBox}>
-            <MaterialIcons name="info-outline" size={18} color={brand.brightRed} />
-            <Text style={styles.formatText}>{manualEntryFormatText(request)}</Text>
-          </View>
+      <View style={styles.formatBox}>
+        <MaterialIcons name="info-outline" size={18} color={brand.brightRed} />
+        <Text style={styles.formatText}>{manualEntryFormatText(request)}</Text>
+      </View>
 
-          <View style={styles.fieldBlock}>
-            <Text style={styles.fieldLabel}>{manualEntryFieldLabel(rules)}</Text>
-            <View style={[styles.field, error !== null && styles.fieldError]}>
-              <TextInput
-                testID="manual-entry-field"
-                accessibilityLabel={manualEntryFieldLabel(rules)}
-                value={text}
-                onChangeText={edit}
-                selection={selection}
-                onSelectionChange={() => setSelection(undefined)}
-                placeholder="ex : 892130000000000001"
-                placeholderTextColor={brand.textSecondary}
-                keyboardType={filters.keyboardType}
-                maxLength={filters.maxLength}
-                autoFocus
-                autoCorrect={false}
-                autoCapitalize="none"
-                returnKeyType="done"
-                onSubmitEditing={validate}
-                style={styles.input}
-              />
-              <Pressable
-                testID="manual-entry-paste"
-                accessibilityRole="button"
-                accessibilityLabel="Coller"
-                onPress={() => void paste()}
-                hitSlop={6}
-              >
-                <MaterialIcons name="content-paste" size={22} color={brand.red} />
-              </Pressable>
-              {text !== '' && (
-                <Pressable
-                  testID="manual-entry-clear"
-                  accessibilityRole="button"
-                  accessibilityLabel="Effacer"
-                  onPress={() => {
-                    setText('');
-                    setError(null);
-                  }}
-                  hitSlop={6}
-                >
-                  <MaterialIcons name="clear" size={22} color={brand.textSecondary} />
-                </Pressable>
-              )}
-            </View>
-            {error !== null && (
-              <Text testID="manual-entry-error" style={styles.errorText}>
-                {error}
-              </Text>
-            )}
-          </View>
-
-          <View style={styles.track}>
-            <View
-              testID="manual-entry-progress"
-              style={[
-                styles.bar,
-                { width: `${indicators.progress * 100}%`, backgroundColor: indicators.barColor },
-              ]}
-            />
-          </View>
-
-          <View style={styles.statusRow}>
-            <View style={styles.statusLeft}>
-              <MaterialIcons
-                name={indicators.status === 'valid' ? 'check-circle' : 'edit'}
-                size={18}
-                color={indicators.status === 'valid' ? brand.successGreen : brand.textSecondary}
-              />
-              <Text
-                testID="manual-entry-status"
-                style={[
-                  styles.statusText,
-                  indicators.status === 'valid' && { color: brand.successGreen },
-                ]}
-              >
-                {indicators.statusText}
-              </Text>
-            </View>
-            <View style={[styles.chip, { backgroundColor: chipColor }]}>
-              <Text testID="manual-entry-chip" style={styles.chipText}>
-                {indicators.chipText}
-              </Text>
-            </View>
-          </View>
-
-          <PrimaryActionButton
-            testID="manual-entry-validate"
-            label="Valider ce code ICC"
-            icon="check-circle"
-            onPress={validate}
+      <View style={styles.fieldBlock}>
+        <Text style={styles.fieldLabel}>{manualEntryFieldLabel(rules)}</Text>
+        <View style={[styles.field, error !== null && styles.fieldError]}>
+          <TextInput
+            testID="manual-entry-field"
+            accessibilityLabel={manualEntryFieldLabel(rules)}
+            value={text}
+            onChangeText={edit}
+            selection={selection}
+            onSelectionChange={() => setSelection(undefined)}
+            placeholder="ex : 892130000000000001"
+            placeholderTextColor={brand.textSecondary}
+            keyboardType={filters.keyboardType}
+            maxLength={filters.maxLength}
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            onSubmitEditing={validate}
+            style={styles.input}
           />
           <Pressable
-            testID="manual-entry-cancel"
+            testID="manual-entry-paste"
             accessibilityRole="button"
-            onPress={dismiss}
-            style={styles.cancel}
+            accessibilityLabel="Coller"
+            onPress={() => void paste()}
+            hitSlop={6}
           >
-            <Text style={styles.cancelText}>Annuler</Text>
+            <MaterialIcons name="content-paste" size={22} color={brand.red} />
           </Pressable>
+          {text !== '' && (
+            <Pressable
+              testID="manual-entry-clear"
+              accessibilityRole="button"
+              accessibilityLabel="Effacer"
+              onPress={() => {
+                setText('');
+                setError(null);
+              }}
+              hitSlop={6}
+            >
+              <MaterialIcons name="clear" size={22} color={brand.textSecondary} />
+            </Pressable>
+          )}
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        {error !== null && (
+          <Text testID="manual-entry-error" style={styles.errorText}>
+            {error}
+          </Text>
+        )}
+      </View>
+
+      <View style={styles.track}>
+        <View
+          testID="manual-entry-progress"
+          style={[
+            styles.bar,
+            { width: `${indicators.progress * 100}%`, backgroundColor: indicators.barColor },
+          ]}
+        />
+      </View>
+
+      <View style={styles.statusRow}>
+        <View style={styles.statusLeft}>
+          <MaterialIcons
+            name={indicators.status === 'valid' ? 'check-circle' : 'edit'}
+            size={18}
+            color={indicators.status === 'valid' ? brand.successGreen : brand.textSecondary}
+          />
+          <Text
+            testID="manual-entry-status"
+            style={[
+              styles.statusText,
+              indicators.status === 'valid' && { color: brand.successGreen },
+            ]}
+          >
+            {indicators.statusText}
+          </Text>
+        </View>
+        <View style={[styles.chip, { backgroundColor: chipColor }]}>
+          <Text testID="manual-entry-chip" style={styles.chipText}>
+            {indicators.chipText}
+          </Text>
+        </View>
+      </View>
+
+      <PrimaryActionButton
+        testID="manual-entry-validate"
+        label="Valider ce code ICC"
+        icon="check-circle"
+        onPress={validate}
+      />
+      <Pressable
+        testID="manual-entry-cancel"
+        accessibilityRole="button"
+        onPress={dismiss}
+        style={styles.cancel}
+      >
+        <Text style={styles.cancelText}>Annuler</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(17, 24, 39, 0.45)',
-  },
-  sheet: {
-    gap: 14,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    backgroundColor: brand.white,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 42,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: brand.fieldBorder,
-  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: {
     width: 40,
