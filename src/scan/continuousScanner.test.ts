@@ -1,22 +1,9 @@
 import { defaultRemoteConfig } from '@/config/remoteConfig';
-import type { AppDatabase } from '@/data';
-import {
-  openTestDatabase,
-  rawDriver,
-  removeTempDirectories,
-  tempDirectory,
-} from '@/data/__tests__/testDatabase';
+import { removeTempDirectories } from '@/data/__tests__/testDatabase';
 
-import {
-  DEVICE,
-  ManualClock,
-  RecordingFeedback,
-  gate,
-  uuidSequence,
-} from './__tests__/scanFixtures';
-import { ContinuousScanner, recordedCountText } from './continuousScanner';
+import { DEVICE, gate, scanStoreWorld, uuidSequence } from './__tests__/scanFixtures';
+import { ContinuousScanner, notRecordedText, recordedCountText } from './continuousScanner';
 import type { IccRuleSettings } from './iccRules';
-import { scanRow } from './scanRows';
 import type { ScanSession } from './scanSession';
 
 afterAll(removeTempDirectories);
@@ -31,30 +18,27 @@ const SESSION: ScanSession = {
   accuracy: 12.5,
 };
 
-function setup(options: { session?: ScanSession; rules?: IccRuleSettings } = {}) {
-  const directory = tempDirectory();
-  const database: AppDatabase = openTestDatabase(undefined, directory);
-  const clock = new ManualClock();
-  const feedback = new RecordingFeedback();
+function setup(
+  options: { session?: ScanSession; rules?: IccRuleSettings; runSync?: () => unknown } = {},
+) {
+  const world = scanStoreWorld();
   let syncRuns = 0;
   let rules: IccRuleSettings = options.rules ?? defaultRemoteConfig.scanner;
   const scanner = new ContinuousScanner({
     session: options.session ?? SESSION,
-    store: database,
+    store: world.database,
     rules: () => rules,
     getDeviceInfo: async () => DEVICE,
     newUuid: uuidSequence(),
-    feedback,
+    feedback: world.feedback,
     runSync: () => {
       syncRuns++;
+      return options.runSync?.();
     },
-    clock,
+    clock: world.clock,
   });
   return {
-    database,
-    directory,
-    clock,
-    feedback,
+    ...world,
     scanner,
     syncRuns: () => syncRuns,
     setRules: (next: IccRuleSettings) => {
@@ -63,23 +47,12 @@ function setup(options: { session?: ScanSession; rules?: IccRuleSettings } = {})
   };
 }
 
-async function rows(directory: string) {
-  // Opening through the store first creates the schema even when nothing was written.
-  await openTestDatabase(undefined, directory).iccExists('');
-  const raw = await rawDriver(directory);
-  try {
-    return await raw.query<Record<string, unknown>>('SELECT * FROM local_scans ORDER BY id');
-  } finally {
-    await raw.close();
-  }
-}
-
 describe('ContinuousScanner', () => {
   it('records a new ICC as one pending single row carrying the session, then starts a sync', async () => {
-    const { scanner, directory, feedback, clock, syncRuns, database } = setup();
+    const { scanner, rows, feedback, clock, syncRuns, database } = setup();
     await scanner.recordScannedIcc(`  ${ICC_A}\t`);
 
-    const [row] = await rows(directory);
+    const [row] = await rows();
     expect(row).toMatchObject({
       icc: ICC_A,
       pos_code: '16500447',
@@ -113,7 +86,7 @@ describe('ContinuousScanner', () => {
   });
 
   it('holding the same card under the camera records it once, then reports a duplicate each 1.8 s', async () => {
-    const { scanner, directory, feedback, clock } = setup();
+    const { scanner, rows, feedback, clock } = setup();
     await scanner.recordScannedIcc(ICC_A);
     for (let i = 0; i < 7; i++) {
       clock.advance(250);
@@ -129,7 +102,7 @@ describe('ContinuousScanner', () => {
       lastKind: 'duplicate',
       message: `Déjà scanné localement : ${ICC_A}`,
     });
-    expect(await rows(directory)).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
   });
 
   it('takes a different card at once, but drops every read while one is being handled', async () => {
@@ -152,7 +125,7 @@ describe('ContinuousScanner', () => {
   });
 
   it('refuses an ICC against the rules in force at that moment, writing nothing', async () => {
-    const { scanner, directory, feedback, syncRuns, setRules } = setup();
+    const { scanner, rows, feedback, syncRuns, setRules } = setup();
     await scanner.recordScannedIcc('892130000000');
     expect(scanner.getState()).toMatchObject({
       lastKind: 'invalid',
@@ -163,7 +136,7 @@ describe('ContinuousScanner', () => {
     await scanner.recordScannedIcc(ICC_A);
     expect(scanner.getState().message).toBe('Préfixe ICC non autorisé (8933).');
     expect(feedback.played).toEqual(['invalid', 'invalid']);
-    expect(await rows(directory)).toHaveLength(0);
+    expect(await rows()).toHaveLength(0);
     expect(syncRuns()).toBe(0);
   });
 
@@ -176,9 +149,9 @@ describe('ContinuousScanner', () => {
   });
 
   it('stores no position when the session has none', async () => {
-    const { scanner, directory } = setup({ session: { posCode: 'N/A' } });
+    const { scanner, rows } = setup({ session: { posCode: 'N/A' } });
     await scanner.recordScannedIcc(ICC_A);
-    expect((await rows(directory))[0]).toMatchObject({
+    expect((await rows())[0]).toMatchObject({
       pos_code: 'N/A',
       notes: null,
       latitude: null,
@@ -187,39 +160,90 @@ describe('ContinuousScanner', () => {
     });
   });
 
-  it('drops a store failure silently and handles the next read normally', async () => {
-    const { scanner, database, feedback } = setup();
-    await database.close();
+  it('tells the agent when the store could not check or keep a card, and handles the next read', async () => {
+    const { scanner, database, feedback, clock, syncRuns } = setup();
+    expect(notRecordedText(ICC_A)).toBe(
+      `SIM non enregistrée (erreur de stockage local) : ${ICC_A}`,
+    );
+    const insertScan = database.insertScan.bind(database);
+    database.insertScan = async () => {
+      throw new Error('disk I/O error');
+    };
     await scanner.recordScannedIcc(ICC_A);
     expect(scanner.getState()).toEqual({
       recordedCount: 0,
-      lastKind: null,
-      message: null,
+      lastKind: 'invalid',
+      message: notRecordedText(ICC_A),
       busy: false,
     });
-    expect(feedback.played).toEqual([]);
+    expect(feedback.played).toEqual(['invalid']);
+    expect(syncRuns()).toBe(0);
 
-    const other = setup();
-    // A row that appeared between the check and the insert: the UNIQUE error is dropped too.
-    const insertScan = other.database.insertScan.bind(other.database);
-    other.database.iccExists = async () => false;
-    await insertScan(
-      scanRow({
-        session: SESSION,
-        icc: ICC_A,
-        localUuid: 'x',
-        scannedAt: new Date(),
-        deviceInfo: DEVICE,
-      }),
-    );
-    await other.scanner.recordScannedIcc(ICC_A);
-    expect(other.scanner.getState()).toMatchObject({ recordedCount: 0, busy: false });
-    await other.scanner.recordScannedIcc(ICC_B);
-    expect(other.scanner.getState()).toMatchObject({ recordedCount: 1, lastKind: 'success' });
+    database.insertScan = insertScan;
+    await scanner.recordScannedIcc(ICC_B);
+    expect(scanner.getState()).toMatchObject({ recordedCount: 1, lastKind: 'success' });
+
+    await database.close(); // the check itself fails now
+    clock.advance(2000);
+    await scanner.recordScannedIcc(ICC_A);
+    expect(scanner.getState()).toMatchObject({ recordedCount: 1, message: notRecordedText(ICC_A) });
+  });
+
+  it('reports a duplicate when another path stored the card between the check and the insert', async () => {
+    const { scanner, database, rows, seed } = setup();
+    const check = database.iccExists.bind(database);
+    let raced = false;
+    database.iccExists = async (icc) => {
+      if (raced) return check(icc);
+      raced = true;
+      await seed(icc);
+      return false;
+    };
+    await scanner.recordScannedIcc(ICC_A);
+    expect(scanner.getState()).toMatchObject({
+      recordedCount: 0,
+      lastKind: 'duplicate',
+      message: `Déjà scanné localement : ${ICC_A}`,
+    });
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it('a typed ICC arriving while a camera read is handled waits for it instead of being dropped', async () => {
+    const { scanner, feedback, rows } = setup();
+    const held = gate();
+    feedback.hold = held.promise;
+    const camera = scanner.recordScannedIcc(ICC_A);
+    await new Promise((resolve) => setImmediate(resolve));
+    const typed = scanner.recordManualIcc(ICC_B);
+    held.open();
+    await Promise.all([camera, typed]);
+    expect(feedback.played).toEqual(['success', 'success']);
+    expect((await rows()).map((row) => row.icc)).toEqual([ICC_A, ICC_B]);
+    expect(scanner.getState()).toMatchObject({ recordedCount: 2, busy: false });
+  });
+
+  it.each([
+    ['never ends', () => new Promise<void>(() => undefined)],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no network');
+      },
+    ],
+  ])('records and answers without waiting for a sync run that %s', async (_case, runSync) => {
+    const { scanner, syncRuns } = setup({ runSync });
+    await scanner.recordScannedIcc(ICC_A);
+    await scanner.recordScannedIcc(ICC_B);
+    expect(scanner.getState()).toMatchObject({
+      recordedCount: 2,
+      message: `SIM enregistrée : ${ICC_B}`,
+      busy: false,
+    });
+    expect(syncRuns()).toBe(2);
   });
 
   it('leaving the screen while a card is being saved still saves it, and publishes nothing', async () => {
-    const { scanner, directory, feedback, syncRuns } = setup();
+    const { scanner, rows, feedback, syncRuns } = setup();
     const held = gate();
     feedback.hold = held.promise;
     const seen: unknown[] = [];
@@ -230,7 +254,7 @@ describe('ContinuousScanner', () => {
     const published = seen.length;
     held.open();
     await pending;
-    expect(await rows(directory)).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
     expect(seen).toHaveLength(published);
     expect(syncRuns()).toBe(1);
   });

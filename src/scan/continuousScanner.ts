@@ -2,22 +2,20 @@
 // manual sheet is trimmed, filtered, validated, looked up and, when new, stored as a pending row,
 // with its feedback, then a synchronisation run is started without waiting.
 import type { LocalScansCompanion } from '@/data/records';
-import type { DeviceInfo } from '@/device/deviceInfo';
-import type { Clock } from '@/shell/clock';
 import { StateHolder } from '@/shell/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
-import type { FeedbackKind, FeedbackPlayer } from './feedback';
-import { type IccRuleSettings, trimInput, validateIcc } from './iccRules';
+import type { FeedbackKind } from './feedback';
+import { trimInput, validateIcc } from './iccRules';
+import { type ScannerDeps, startSync } from './scannerDeps';
 import { scanRow } from './scanRows';
-import type { ScanSession } from './scanSession';
 
 export interface ContinuousScannerState {
   /** Rows recorded by this screen since it opened. */
   readonly recordedCount: number;
   readonly lastKind: FeedbackKind | null;
   readonly message: string | null;
-  /** An ICC is being handled; reads meanwhile are dropped. */
+  /** An ICC is being handled; camera reads meanwhile are dropped. */
   readonly busy: boolean;
 }
 
@@ -34,56 +32,60 @@ export interface SingleScanStore {
   insertScan(scan: LocalScansCompanion): Promise<void>;
 }
 
-export interface ContinuousScannerDeps {
-  readonly session: ScanSession;
-  readonly store: SingleScanStore;
-  /** The scanner settings in force, read at each ICC so a refresh applies to the next one. */
-  readonly rules: () => IccRuleSettings;
-  readonly getDeviceInfo: () => Promise<DeviceInfo>;
-  readonly newUuid: () => string;
-  readonly feedback: FeedbackPlayer;
-  /** Started, never awaited. */
-  readonly runSync: () => unknown;
-  readonly clock: Clock;
-}
+export type ContinuousScannerDeps = ScannerDeps<SingleScanStore>;
 
 export function recordedCountText(count: number): string {
   return `${count} SIM scannée${count > 1 ? 's' : ''}`;
 }
 
+/** Shown when the store could not check or keep a card: it is not recorded, the agent retries. */
+export function notRecordedText(icc: string): string {
+  return `SIM non enregistrée (erreur de stockage local) : ${icc}`;
+}
+
+type Outcome = 'recorded' | 'known' | 'failed';
+
 export class ContinuousScanner extends StateHolder<ContinuousScannerState> {
   private readonly coolDown = new SameValueCoolDown();
-  private handling = false;
+  /** The ICC being handled, if any. */
+  private current: Promise<void> | null = null;
   private shown = true;
 
   constructor(private readonly deps: ContinuousScannerDeps) {
     super(initialContinuousScannerState);
   }
 
-  /** A camera read or an accepted manual entry. Never fails. */
-  async recordScannedIcc(raw: string): Promise<void> {
+  /** A camera read, dropped while another ICC is being handled. Never fails. */
+  recordScannedIcc(raw: string): Promise<void> {
     const icc = trimInput(raw);
-    if (icc === '' || this.handling) return;
+    if (icc === '' || this.current) return Promise.resolve();
     const now = this.deps.clock.now();
-    if (this.coolDown.blocks(icc, now)) return;
+    if (this.coolDown.blocks(icc, now)) return Promise.resolve();
     this.coolDown.take(icc, now);
-    this.handling = true;
     this.update({ busy: true });
-    try {
-      await this.handle(icc, now);
-    } catch {
-      // A store failure is dropped: the screen stays usable and the next read is handled.
-    } finally {
-      this.handling = false;
-      this.update({ busy: false });
-    }
+    const handling = (async () => {
+      try {
+        await this.handle(icc, now);
+      } catch {
+        // Nothing here is worth freezing the scanner for; the next read is handled normally.
+      } finally {
+        this.current = null;
+        this.update({ busy: false });
+      }
+    })();
+    this.current = handling;
+    return handling;
   }
 
-  /** An ICC accepted by the manual sheet: the camera's cool-down never blocks it. */
-  recordManualIcc(icc: string): Promise<void> {
-    if (trimInput(icc) === '') return Promise.resolve();
+  /**
+   * An ICC accepted by the manual sheet. It is never dropped: it waits for a camera read being
+   * handled meanwhile, and the camera's cool-down never blocks it.
+   */
+  async recordManualIcc(icc: string): Promise<void> {
+    if (trimInput(icc) === '') return;
+    while (this.current) await this.current;
     this.coolDown.clear();
-    return this.recordScannedIcc(icc);
+    await this.recordScannedIcc(icc);
   }
 
   /** The screen shows the scanner; the returned detach is called when it is left. */
@@ -99,18 +101,39 @@ export class ContinuousScanner extends StateHolder<ContinuousScannerState> {
   }
 
   private async handle(icc: string, scannedAt: Date): Promise<void> {
-    const { deps } = this;
-    const check = validateIcc(icc, deps.rules());
+    const check = validateIcc(icc, this.deps.rules());
     if (!check.valid) {
-      await deps.feedback.play('invalid');
-      this.update({ lastKind: 'invalid', message: check.message });
+      await this.report('invalid', check.message);
       return;
     }
-    if (await deps.store.iccExists(icc)) {
-      await deps.feedback.play('duplicate');
-      this.update({ lastKind: 'duplicate', message: `Déjà scanné localement : ${icc}` });
-      return;
+    let outcome: Outcome;
+    try {
+      outcome = await this.store(icc, scannedAt);
+    } catch {
+      // The insert loses a race when another path stored the same card since the check: that
+      // card is a duplicate. Any other failure left the card unrecorded, which the agent must
+      // know to scan it again.
+      const known = await this.deps.store.iccExists(icc).catch(() => false);
+      outcome = known ? 'known' : 'failed';
     }
+    switch (outcome) {
+      case 'known':
+        await this.report('duplicate', `Déjà scanné localement : ${icc}`);
+        return;
+      case 'failed':
+        await this.report('invalid', notRecordedText(icc));
+        return;
+      case 'recorded':
+        await this.report('success', `SIM enregistrée : ${icc}`, 1);
+        startSync(this.deps.runSync);
+        return;
+    }
+  }
+
+  /** Looks the ICC up and stores it when new; nothing is written for a known one. */
+  private async store(icc: string, scannedAt: Date): Promise<Outcome> {
+    const { deps } = this;
+    if (await deps.store.iccExists(icc)) return 'known';
     const deviceInfo = await deps.getDeviceInfo();
     const row = scanRow({
       session: deps.session,
@@ -120,26 +143,21 @@ export class ContinuousScanner extends StateHolder<ContinuousScannerState> {
       deviceInfo,
     });
     await deps.store.insertScan(row);
-    await deps.feedback.play('success');
+    return 'recorded';
+  }
+
+  /** Plays the kind's pattern, then shows its message (when the screen is still shown). */
+  private async report(kind: FeedbackKind, message: string, recorded = 0): Promise<void> {
+    await this.deps.feedback.play(kind);
     this.update({
-      recordedCount: this.getState().recordedCount + 1,
-      lastKind: 'success',
-      message: `SIM enregistrée : ${icc}`,
+      recordedCount: this.getState().recordedCount + recorded,
+      lastKind: kind,
+      message,
     });
-    startSync(deps.runSync);
   }
 
   private update(changes: Partial<ContinuousScannerState>): void {
     if (!this.shown) return;
     this.setState({ ...this.getState(), ...changes });
-  }
-}
-
-/** Starts a synchronisation run without waiting for it nor letting it fail the caller. */
-export function startSync(runSync: () => unknown): void {
-  try {
-    void Promise.resolve(runSync()).catch(() => undefined);
-  } catch {
-    // the run reports its own failures in its state
   }
 }

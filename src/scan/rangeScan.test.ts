@@ -1,15 +1,15 @@
 import { defaultRemoteConfig } from '@/config/remoteConfig';
-import {
-  openTestDatabase,
-  rawDriver,
-  removeTempDirectories,
-  tempDirectory,
-} from '@/data/__tests__/testDatabase';
+import { removeTempDirectories } from '@/data/__tests__/testDatabase';
 
-import { DEVICE, ManualClock, RecordingFeedback, uuidSequence } from './__tests__/scanFixtures';
+import { DEVICE, scanStoreWorld, uuidSequence } from './__tests__/scanFixtures';
 import type { RangeRuleSettings } from './rangeComputation';
-import { RangeScan, rangeStepText, type RangeNotice } from './rangeScan';
-import { scanRow } from './scanRows';
+import {
+  RANGE_LOOKUP_FAILED_TEXT,
+  RANGE_NOT_SAVED_TEXT,
+  RangeScan,
+  rangeStepText,
+  type RangeNotice,
+} from './rangeScan';
 
 afterAll(removeTempDirectories);
 
@@ -18,57 +18,30 @@ const END = '892130000000000100';
 const SESSION = { posCode: '16500447', notes: 'Lot B' };
 
 function setup(rules: RangeRuleSettings = defaultRemoteConfig.scanner) {
-  const directory = tempDirectory();
-  const database = openTestDatabase(undefined, directory);
-  const clock = new ManualClock();
-  const feedback = new RecordingFeedback();
+  const world = scanStoreWorld();
   const notices: [string, RangeNotice][] = [];
   let closed = 0;
   let syncRuns = 0;
   const range = new RangeScan({
     session: SESSION,
-    store: database,
+    store: world.database,
     rules: () => rules,
     getDeviceInfo: async () => DEVICE,
     newUuid: uuidSequence(),
-    feedback,
+    feedback: world.feedback,
     runSync: () => {
       syncRuns++;
     },
-    clock,
+    clock: world.clock,
     notify: (message, notice) => notices.push([message, notice]),
     close: () => {
       closed++;
     },
   });
-  async function rows() {
-    await database.iccExists('');
-    const raw = await rawDriver(directory);
-    try {
-      return await raw.query<Record<string, unknown>>('SELECT * FROM local_scans ORDER BY id');
-    } finally {
-      await raw.close();
-    }
-  }
-  async function seed(icc: string) {
-    await database.insertScan(
-      scanRow({
-        session: SESSION,
-        icc,
-        localUuid: `seed-${icc}`,
-        scannedAt: clock.now(),
-        deviceInfo: DEVICE,
-      }),
-    );
-  }
   return {
+    ...world,
     range,
-    database,
-    clock,
-    feedback,
     notices,
-    rows,
-    seed,
     closed: () => closed,
     syncRuns: () => syncRuns,
   };
@@ -194,20 +167,40 @@ describe('RangeScan', () => {
     expect(w.range.getState().preview).toMatchObject({ total: 100, alreadyScanned: [END] });
   });
 
-  it('a failing store while saving leaves nothing written and the button usable', async () => {
+  it('tells the agent when the store fails, keeps nothing half written, and stays usable', async () => {
     const w = setup();
     w.range.edit('start', icc(1));
     w.range.edit('end', icc(3));
+    const existing = w.database.existingIccs.bind(w.database);
+    w.database.existingIccs = async () => {
+      throw new Error('disk I/O error');
+    };
     await w.range.compute();
+    expect(w.notices).toEqual([[RANGE_LOOKUP_FAILED_TEXT, 'invalid']]);
+    expect(w.range.getState()).toMatchObject({ step: 0, preview: null });
+    w.database.existingIccs = existing;
+    await w.range.compute();
+
     const insert = w.database.insertScanBatch.bind(w.database);
     w.database.insertScanBatch = async () => {
       throw new Error('disk full');
     };
     await w.range.save();
+    expect(w.notices.at(-1)).toEqual([RANGE_NOT_SAVED_TEXT, 'invalid']);
+    expect(w.feedback.played).toEqual(['invalid', 'invalid']);
     expect(w.range.getState().saving).toBe(false);
     expect(w.closed()).toBe(0);
+    expect(w.syncRuns()).toBe(0);
     w.database.insertScanBatch = insert;
     await w.range.save();
     expect(await w.rows()).toHaveLength(3);
+    expect(w.closed()).toBe(1);
+
+    w.database.iccExists = async () => {
+      throw new Error('disk I/O error');
+    };
+    await w.range.cameraRead(START);
+    expect(w.notices.at(-1)).toEqual([RANGE_LOOKUP_FAILED_TEXT, 'invalid']);
+    expect(w.range.getState().start).toBe(icc(1));
   });
 });

@@ -1,17 +1,13 @@
 // The range screen's logic: two ends typed, pasted or read by the camera, the run computed and
 // split against the store, then saved as one batch on confirmation.
 import type { LocalScansCompanion } from '@/data/records';
-import type { DeviceInfo } from '@/device/deviceInfo';
-import type { Clock } from '@/shell/clock';
 import { StateHolder } from '@/shell/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
-import { startSync } from './continuousScanner';
-import type { FeedbackPlayer } from './feedback';
 import { describeIccRule, trimInput, validateIcc, withFixedLength } from './iccRules';
 import { computeIccRange, type RangeResult, type RangeRuleSettings } from './rangeComputation';
+import { type ScannerDeps, startSync } from './scannerDeps';
 import { deviceInfoJson, scanRow } from './scanRows';
-import type { ScanSession } from './scanSession';
 
 export type RangeStep = 0 | 1 | 2;
 
@@ -48,15 +44,7 @@ export interface RangeScanStore {
   insertScanBatch(scans: readonly LocalScansCompanion[], posCode: string): Promise<number>;
 }
 
-export interface RangeScanDeps {
-  readonly session: ScanSession;
-  readonly store: RangeScanStore;
-  readonly rules: () => RangeRuleSettings;
-  readonly getDeviceInfo: () => Promise<DeviceInfo>;
-  readonly newUuid: () => string;
-  readonly feedback: FeedbackPlayer;
-  readonly runSync: () => unknown;
-  readonly clock: Clock;
+export interface RangeScanDeps extends ScannerDeps<RangeScanStore, RangeRuleSettings> {
   readonly notify: (message: string, notice: RangeNotice) => void;
   /** A batch was saved: the screen closes, back to the dashboard. */
   readonly close: () => void;
@@ -65,6 +53,13 @@ export interface RangeScanDeps {
 export type RangeField = 'start' | 'end';
 
 // ---- texts -----------------------------------------------------------------------------------
+
+/** The store could not tell which ICCs it holds: nothing is filled or shown, the agent retries. */
+export const RANGE_LOOKUP_FAILED_TEXT =
+  'Vérification impossible (erreur de stockage local). Réessayez.';
+/** The batch was rolled back whole: no card of the range is recorded. */
+export const RANGE_NOT_SAVED_TEXT =
+  'Plage non enregistrée (erreur de stockage local). Aucune SIM enregistrée, réessayez.';
 
 /** The start's trimmed length when the end must match it, otherwise undefined. */
 export function requiredEndLength(rules: RangeRuleSettings, start: string): number | undefined {
@@ -185,7 +180,7 @@ export class RangeScan extends StateHolder<RangeScanState> {
     try {
       await this.handleRead(icc);
     } catch {
-      // A store failure while looking the read up is dropped; the screen stays usable.
+      await this.lookupFailed();
     }
   }
 
@@ -225,7 +220,7 @@ export class RangeScan extends StateHolder<RangeScanState> {
         await deps.feedback.play('duplicate');
       }
     } catch {
-      // The look-up failed: nothing is shown, the agent can compute again.
+      await this.lookupFailed();
     }
   }
 
@@ -235,25 +230,21 @@ export class RangeScan extends StateHolder<RangeScanState> {
     const { preview, saving } = this.getState();
     if (!preview || preview.newIccs.length === 0 || saving) return;
     this.saving(true);
+    let inserted: number;
     try {
-      const deviceInfo = await deps.getDeviceInfo();
-      const encoded = deviceInfoJson(deviceInfo);
-      const batchUuid = deps.newUuid();
-      const scannedAt = deps.clock.now();
-      const rows = preview.newIccs.map((icc) =>
-        scanRow(
-          {
-            session: deps.session,
-            icc,
-            localUuid: deps.newUuid(),
-            scannedAt,
-            deviceInfo,
-            batchUuid,
-          },
-          encoded,
-        ),
+      inserted = await deps.store.insertScanBatch(
+        await this.batchRows(preview.newIccs),
+        deps.session.posCode,
       );
-      const inserted = await deps.store.insertScanBatch(rows, deps.session.posCode);
+    } catch {
+      // Nothing was written (one transaction); the screen stays open and the button usable.
+      // Told even when the agent has left meanwhile: they must not believe the range recorded.
+      this.saving(false);
+      deps.notify(RANGE_NOT_SAVED_TEXT, 'invalid');
+      await deps.feedback.play('invalid');
+      return;
+    }
+    try {
       await deps.feedback.play('success');
       startSync(deps.runSync);
       if (this.shown) {
@@ -267,10 +258,25 @@ export class RangeScan extends StateHolder<RangeScanState> {
         deps.close();
       }
     } catch {
-      // Nothing was written (one transaction); the screen stays open and the button usable.
+      // The batch is stored; a notice or navigation that fails changes nothing to that.
     } finally {
       this.saving(false);
     }
+  }
+
+  /** One row per new ICC, sharing the batch's UUID, time and device description. */
+  private async batchRows(iccs: readonly string[]): Promise<LocalScansCompanion[]> {
+    const { deps } = this;
+    const deviceInfo = await deps.getDeviceInfo();
+    const encoded = deviceInfoJson(deviceInfo);
+    const batchUuid = deps.newUuid();
+    const scannedAt = deps.clock.now();
+    return iccs.map((icc) =>
+      scanRow(
+        { session: deps.session, icc, localUuid: deps.newUuid(), scannedAt, deviceInfo, batchUuid },
+        encoded,
+      ),
+    );
   }
 
   private async handleRead(icc: string): Promise<void> {
@@ -308,6 +314,12 @@ export class RangeScan extends StateHolder<RangeScanState> {
       this.update({ end: icc, result: null, preview: null });
       await this.compute();
     }
+  }
+
+  private async lookupFailed(): Promise<void> {
+    if (!this.shown) return;
+    this.deps.notify(RANGE_LOOKUP_FAILED_TEXT, 'invalid');
+    await this.deps.feedback.play('invalid');
   }
 
   private saving(value: boolean): void {

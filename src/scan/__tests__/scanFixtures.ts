@@ -1,9 +1,14 @@
-// Stand-ins for what the scanners reach beyond the store: the feedback of the device, the UUID
-// generator, the device description and a clock the test moves by hand.
+// Stand-ins for what the scanners reach beyond the store (the feedback of the device, the UUID
+// generator, the device description, a clock the test moves by hand), and a real store to scan
+// into with the means to read back what it holds.
+import type { AppDatabase } from '@/data';
+import { openTestDatabase, rawDriver, tempDirectory } from '@/data/__tests__/testDatabase';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import type { Clock } from '@/shell/clock';
 
 import type { FeedbackKind, FeedbackPlayer } from '../feedback';
+import { scanRow } from '../scanRows';
+import type { ScanSession } from '../scanSession';
 
 export const DEVICE: DeviceInfo = {
   brand: 'Orvane',
@@ -47,4 +52,53 @@ export function gate(): { promise: Promise<void>; open: () => void } {
     open = resolve;
   });
   return { promise, open };
+}
+
+/** Every local_scans row in insertion order, read beside the store through a raw connection. */
+export async function storedRows(
+  database: AppDatabase,
+  directory: string,
+): Promise<Record<string, unknown>[]> {
+  // Asking the store first creates the schema even when nothing was written.
+  await database.iccExists('');
+  const raw = await rawDriver(directory);
+  try {
+    return await raw.query<Record<string, unknown>>('SELECT * FROM local_scans ORDER BY id');
+  } finally {
+    await raw.close();
+  }
+}
+
+export interface ScanStoreWorld {
+  readonly directory: string;
+  readonly database: AppDatabase;
+  readonly clock: ManualClock;
+  readonly feedback: RecordingFeedback;
+  rows(): Promise<Record<string, unknown>[]>;
+  /** Stores a card as if scanned earlier, so it counts as known. */
+  seed(icc: string, session?: ScanSession): Promise<void>;
+}
+
+/** A fresh real store in its own directory, with the clock and feedback the scanners use. */
+export function scanStoreWorld(): ScanStoreWorld {
+  const directory = tempDirectory();
+  const database = openTestDatabase(undefined, directory);
+  const clock = new ManualClock();
+  return {
+    directory,
+    database,
+    clock,
+    feedback: new RecordingFeedback(),
+    rows: () => storedRows(database, directory),
+    seed: (icc, session = { posCode: '16000001' }) =>
+      database.insertScan(
+        scanRow({
+          session,
+          icc,
+          localUuid: `seed-${icc}`,
+          scannedAt: clock.now(),
+          deviceInfo: DEVICE,
+        }),
+      ),
+  };
 }

@@ -8,7 +8,7 @@ import { AuthController } from '@/auth/authController';
 import { authProvider } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
-import { openTestDatabase, rawDriver, tempDirectory } from '@/data/__tests__/testDatabase';
+import { openTestDatabase, tempDirectory } from '@/data/__tests__/testDatabase';
 import { databaseProvider } from '@/data/providers';
 import { override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
@@ -20,7 +20,7 @@ import { initialSyncState } from '@/sync/syncState';
 
 import type { CameraScannerProps } from '../cameraScannerTypes';
 import { scanPlatformProvider } from '../providers';
-import { DEVICE, ManualClock, RecordingFeedback, uuidSequence } from './scanFixtures';
+import { DEVICE, ManualClock, RecordingFeedback, storedRows, uuidSequence } from './scanFixtures';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -138,15 +138,7 @@ export function scannerWorld(config: unknown = {}): ScannerWorld {
         await auth.refreshConfig();
       });
     },
-    async rows() {
-      await database.iccExists('');
-      const raw = await rawDriver(directory);
-      try {
-        return await raw.query<Record<string, unknown>>('SELECT * FROM local_scans ORDER BY id');
-      } finally {
-        await raw.close();
-      }
-    },
+    rows: () => storedRows(database, directory),
     snack() {
       const snack = registry.read(snackBarProvider);
       return snack && { message: snack.message, tone: snack.tone };
