@@ -68,6 +68,27 @@ export function BarIconButton({ label, icon, onPress, color, testID }: BarIconBu
   );
 }
 
+/** The torch toggle of both scanners: the icon shows its state and is amber while it is on. */
+export function TorchButton({
+  on,
+  onPress,
+  testID,
+}: {
+  on: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <BarIconButton
+      testID={testID}
+      label="Torche"
+      icon={on ? 'flash-on' : 'flash-off'}
+      color={on ? brand.amber : brand.white}
+      onPress={onPress}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
