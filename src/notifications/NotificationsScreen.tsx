@@ -17,6 +17,7 @@ import type { CachedNotification } from '@/data/records';
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
+import { BarIconButton, BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
 import { brand, brandGradient, brandGradientEnd, brandGradientStart } from '@/shell/theme';
 
 import {
@@ -140,51 +141,33 @@ export function NotificationsScreen() {
 
   return (
     <View testID="notifications-screen" style={styles.page}>
-      <LinearGradient
-        colors={brandGradient}
-        start={brandGradientStart}
-        end={brandGradientEnd}
-        style={[styles.topBar, { paddingTop: insets.top + 8 }]}
-      >
-        <Pressable
-          testID="notifications-back"
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          onPress={() => router.back()}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={brand.white} />
-        </Pressable>
-        <View style={styles.titleRow}>
-          <Text style={styles.title}>{NOTIFICATIONS_TITLE}</Text>
-          {unreadCount > 0 && (
+      <GradientAppBar
+        title={NOTIFICATIONS_TITLE}
+        titleAccessory={
+          unreadCount > 0 && (
             <View testID="notifications-unread-pill" style={styles.countPill}>
               <Text style={styles.countText}>{String(unreadCount)}</Text>
             </View>
-          )}
-        </View>
+          )
+        }
+        onBack={() => router.back()}
+        backTestID="notifications-back"
+      >
         {unreadCount > 0 && (
-          <Pressable
+          <BarTextButton
             testID="notifications-mark-all"
-            accessibilityRole="button"
+            label={MARK_ALL_READ_LABEL}
+            icon="done-all"
             onPress={markAll}
-            style={styles.textButton}
-          >
-            <MaterialIcons name="done-all" size={20} color={brand.white} />
-            <Text style={styles.textButtonLabel}>{MARK_ALL_READ_LABEL}</Text>
-          </Pressable>
+          />
         )}
-        <Pressable
+        <BarIconButton
           testID="notifications-refresh"
-          accessibilityRole="button"
-          accessibilityLabel={REFRESH_TOOLTIP}
-          accessibilityHint={REFRESH_TOOLTIP}
+          label={REFRESH_TOOLTIP}
+          icon="refresh"
           onPress={() => void service().fetchNotifications()}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="refresh" size={24} color={brand.white} />
-        </Pressable>
-      </LinearGradient>
+        />
+      </GradientAppBar>
 
       {notifications.status === 'loading' ? (
         <View style={styles.centre}>
@@ -290,16 +273,6 @@ function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.pageBackground },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  iconButton: { padding: 8 },
-  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: brand.white, fontSize: 20, fontWeight: '800' },
   countPill: {
     minWidth: 24,
     paddingHorizontal: 8,
@@ -309,8 +282,6 @@ const styles = StyleSheet.create({
     backgroundColor: brand.amber,
   },
   countText: { color: brand.textMain, fontSize: 13, fontWeight: '800' },
-  textButton: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8 },
-  textButtonLabel: { color: brand.white, fontSize: 14, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
   errorText: { color: brand.textMain, fontSize: 15, textAlign: 'center' },
   emptyDisc: {
