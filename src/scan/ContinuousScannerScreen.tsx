@@ -2,22 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { authProvider } from '@/auth/providers';
-import { databaseProvider } from '@/data/providers';
-import { useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { brand } from '@/shell/theme';
-import { syncProvider } from '@/sync/providers';
 
-import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';
 import { ContinuousScanner, recordedCountText } from './continuousScanner';
 import { FEEDBACK_LOOKS, type FeedbackKind, frameColor } from './feedback';
 import { describeIccRule } from './iccRules';
-import { ManualIccEntryHost } from './manualIccEntry';
-import { ManualIccEntrySheet } from './ManualIccEntrySheet';
-import { scanPlatformProvider } from './providers';
-import { ScannerAppBar, BarIconButton } from './ScannerAppBar';
+import { BarIconButton, ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
+import { useScannerScreen } from './useScannerScreen';
 
 export const SCAN_WINDOW_WIDTH = 308;
 export const SCAN_WINDOW_HEIGHT = 124;
@@ -37,59 +30,21 @@ export interface ContinuousScannerScreenProps {
 
 /** Route "/scanner/continuous": every ICC barcode read is checked and recorded at once. */
 export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProps) {
-  const registry = useRegistry();
   const router = useAppRouter();
-  const platform = registry.read(scanPlatformProvider);
-  const [scanner] = useState(
-    () =>
-      new ContinuousScanner({
-        session,
-        store: registry.read(databaseProvider),
-        rules: () => registry.read(authProvider).config.scanner,
-        getDeviceInfo: platform.getDeviceInfo,
-        newUuid: platform.newUuid,
-        feedback: platform.feedback,
-        runSync: () => registry.controller(syncProvider).runSync(),
-        clock: platform.clock,
-      }),
+  const screen = useScannerScreen(
+    session,
+    (deps) => new ContinuousScanner(deps),
+    (scanner, text) => void scanner.recordScannedIcc(text),
   );
-  const [manualEntry] = useState(() => new ManualIccEntryHost());
+  const { controller: scanner, rules, CameraScanner, openManualEntry } = screen;
   const state = useSyncExternalStore(scanner.subscribe, scanner.getState);
-  const openEntry = useSyncExternalStore(manualEntry.subscribe, manualEntry.getState);
-  // Watched so a configuration refresh redraws the rule label at once.
-  const rules = useSyncExternalStore(
-    useCallback((onChange) => registry.subscribe(authProvider, onChange), [registry]),
-    () => registry.read(authProvider).config.scanner,
-  );
-  const [torchOn, setTorchOn] = useState(false);
-  const [throttle] = useState(() => createReportThrottle(platform.clock));
 
-  useEffect(() => {
-    const detach = scanner.attach();
-    return () => {
-      detach();
-      manualEntry.dispose();
-    };
-  }, [scanner, manualEntry]);
-
-  const onBarcodes = useCallback(
-    (barcodes: readonly BarcodeRead[]) => {
-      if (!throttle()) return;
-      const text = firstBarcodeText(barcodes);
-      if (text !== undefined) void scanner.recordScannedIcc(text);
-    },
-    [scanner, throttle],
-  );
-
-  const openManualEntry = useCallback(async () => {
-    const icc = await manualEntry.open({
-      rules: registry.read(authProvider).config.scanner,
-      posCode: session.posCode,
-    });
+  // Default title, no fixed length, no initial text; what it returns is recorded like a read.
+  const enterManually = useCallback(async () => {
+    const icc = await openManualEntry({});
     if (icc) await scanner.recordManualIcc(icc);
-  }, [manualEntry, registry, scanner, session.posCode]);
+  }, [openManualEntry, scanner]);
 
-  const { CameraScanner } = platform;
   const color = frameColor(state.lastKind);
   return (
     <View testID="continuous-scanner-screen" style={styles.screen}>
@@ -98,19 +53,17 @@ export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProp
           testID="scanner-manual"
           label="Saisie manuelle"
           icon="keyboard"
-          onPress={() => void openManualEntry()}
+          onPress={() => void enterManually()}
         />
-        <BarIconButton
-          testID="scanner-torch"
-          label="Torche"
-          icon={torchOn ? 'flash-on' : 'flash-off'}
-          color={torchOn ? brand.amber : brand.white}
-          onPress={() => setTorchOn((on) => !on)}
-        />
+        <TorchButton testID="scanner-torch" on={screen.torchOn} onPress={screen.toggleTorch} />
       </ScannerAppBar>
 
       <View style={styles.cameraArea}>
-        <CameraScanner torchOn={torchOn} onBarcodes={onBarcodes} style={StyleSheet.absoluteFill} />
+        <CameraScanner
+          torchOn={screen.torchOn}
+          onBarcodes={screen.onBarcodes}
+          style={StyleSheet.absoluteFill}
+        />
         <ScanWindowMask color={color} />
 
         <View style={styles.topLabels} pointerEvents="none">
@@ -144,7 +97,7 @@ export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProp
           <Pressable
             testID="scanner-manual-button"
             accessibilityRole="button"
-            onPress={() => void openManualEntry()}
+            onPress={() => void enterManually()}
             style={styles.manualButton}
           >
             <MaterialIcons name="keyboard" size={22} color={brand.brightRed} />
@@ -153,13 +106,7 @@ export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProp
         </View>
       </View>
 
-      {openEntry && (
-        <ManualIccEntrySheet
-          key={openEntry.id}
-          entry={openEntry}
-          readClipboard={platform.readClipboard}
-        />
-      )}
+      {screen.manualEntrySheet}
     </View>
   );
 }

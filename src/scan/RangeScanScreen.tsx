@@ -1,12 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { authProvider } from '@/auth/providers';
-import { databaseProvider } from '@/data/providers';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
 import {
@@ -16,13 +13,8 @@ import {
   brandGradientEnd,
   brandGradientStart,
 } from '@/shell/theme';
-import { syncProvider } from '@/sync/providers';
 
-import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';
 import { iccInputFilters, trimInput } from './iccRules';
-import { ManualIccEntryHost } from './manualIccEntry';
-import { ManualIccEntrySheet } from './ManualIccEntrySheet';
-import { scanPlatformProvider } from './providers';
 import {
   endFieldError,
   endFieldLabel,
@@ -39,8 +31,9 @@ import {
   rangeStepText,
   requiredEndLength,
 } from './rangeScan';
-import { BarIconButton, ScannerAppBar } from './ScannerAppBar';
+import { ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
+import { useScannerScreen } from './useScannerScreen';
 
 const NOTICE_TONES: Record<RangeNotice, SnackBarTone> = {
   invalid: 'alert',
@@ -54,73 +47,38 @@ export interface RangeScanScreenProps {
 
 /** Route "/scanner/range": the first and last ICC of a run, computed, checked and saved at once. */
 export function RangeScanScreen({ session }: RangeScanScreenProps) {
-  const registry = useRegistry();
   const router = useAppRouter();
-  const platform = registry.read(scanPlatformProvider);
-  const [range] = useState(
-    () =>
+  const screen = useScannerScreen(
+    session,
+    (deps, registry) =>
       new RangeScan({
-        session,
-        store: registry.read(databaseProvider),
-        rules: () => registry.read(authProvider).config.scanner,
-        getDeviceInfo: platform.getDeviceInfo,
-        newUuid: platform.newUuid,
-        feedback: platform.feedback,
-        runSync: () => registry.controller(syncProvider).runSync(),
-        clock: platform.clock,
+        ...deps,
         notify: (message, notice) =>
           registry.controller(snackBarProvider).show(message, { tone: NOTICE_TONES[notice] }),
         close: () => router.back(),
       }),
+    (range, text) => void range.cameraRead(text),
   );
-  const [manualEntry] = useState(() => new ManualIccEntryHost());
+  const { controller: range, rules, CameraScanner, openManualEntry } = screen;
   const state = useSyncExternalStore(range.subscribe, range.getState);
-  const openEntry = useSyncExternalStore(manualEntry.subscribe, manualEntry.getState);
-  const rules = useSyncExternalStore(
-    useCallback((onChange) => registry.subscribe(authProvider, onChange), [registry]),
-    () => registry.read(authProvider).config.scanner,
-  );
-  const [torchOn, setTorchOn] = useState(false);
-  const [throttle] = useState(() => createReportThrottle(platform.clock));
-
-  useEffect(() => {
-    const detach = range.attach();
-    return () => {
-      detach();
-      manualEntry.dispose();
-    };
-  }, [range, manualEntry]);
-
-  const onBarcodes = useCallback(
-    (barcodes: readonly BarcodeRead[]) => {
-      if (!throttle()) return;
-      const text = firstBarcodeText(barcodes);
-      if (text !== undefined) void range.cameraRead(text);
-    },
-    [range, throttle],
-  );
 
   const openAssistant = useCallback(
     async (field: RangeField) => {
       const current = range.getState();
-      const scanner = registry.read(authProvider).config.scanner;
-      const icc = await manualEntry.open({
-        rules: scanner,
-        posCode: session.posCode,
+      const icc = await openManualEntry({
         title: field === 'start' ? 'ICC de début (De)' : 'ICC de fin (À)',
         initialText: current[field],
-        fixedLength: field === 'end' ? requiredEndLength(scanner, current.start) : undefined,
+        fixedLength: field === 'end' ? requiredEndLength(rules, current.start) : undefined,
       });
       if (icc) await range.assistantEntered(field, icc);
     },
-    [manualEntry, range, registry, session.posCode],
+    [openManualEntry, range, rules],
   );
 
   const startFilters = useMemo(() => iccInputFilters(rules), [rules]);
   const endRules = useMemo(() => endFieldRules(rules, state.start), [rules, state.start]);
   const endFilters = useMemo(() => iccInputFilters(endRules), [endRules]);
   const endError = endFieldError(rules, state.start, state.end);
-  const { CameraScanner } = platform;
   const cameraShown = state.step !== 2;
 
   return (
@@ -131,13 +89,7 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
         onBack={() => router.back()}
       >
         {cameraShown && (
-          <BarIconButton
-            testID="range-torch"
-            label="Torche"
-            icon={torchOn ? 'flash-on' : 'flash-off'}
-            color={torchOn ? brand.amber : brand.white}
-            onPress={() => setTorchOn((on) => !on)}
-          />
+          <TorchButton testID="range-torch" on={screen.torchOn} onPress={screen.toggleTorch} />
         )}
       </ScannerAppBar>
 
@@ -145,8 +97,8 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
         {cameraShown && (
           <View testID="range-camera" style={styles.camera}>
             <CameraScanner
-              torchOn={torchOn}
-              onBarcodes={onBarcodes}
+              torchOn={screen.torchOn}
+              onBarcodes={screen.onBarcodes}
               style={StyleSheet.absoluteFill}
             />
             <View style={styles.frame} pointerEvents="none" />
@@ -224,13 +176,7 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
         )}
       </ScrollView>
 
-      {openEntry && (
-        <ManualIccEntrySheet
-          key={openEntry.id}
-          entry={openEntry}
-          readClipboard={platform.readClipboard}
-        />
-      )}
+      {screen.manualEntrySheet}
     </View>
   );
 }
