@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/shell/BottomSheet';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { appTheme, brand } from '@/shell/theme';
+import { brand } from '@/shell/theme';
 
 import { iccInputFilters, normalizePastedIcc } from './iccRules';
+import { FieldIconButton, IccTextField } from './IccTextField';
 import {
   effectiveEntryRules,
   entryIndicators,
@@ -86,57 +87,51 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
         <Text style={styles.formatText}>{manualEntryFormatText(request)}</Text>
       </View>
 
-      <View style={styles.fieldBlock}>
-        <Text style={styles.fieldLabel}>{manualEntryFieldLabel(rules)}</Text>
-        <View style={[styles.field, error !== null && styles.fieldError]}>
-          <TextInput
-            testID="manual-entry-field"
-            accessibilityLabel={manualEntryFieldLabel(rules)}
-            value={text}
-            onChangeText={edit}
-            selection={selection}
-            onSelectionChange={() => setSelection(undefined)}
-            placeholder="ex : 892130000000000001"
-            placeholderTextColor={brand.textSecondary}
-            keyboardType={filters.keyboardType}
-            maxLength={filters.maxLength}
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="done"
-            onSubmitEditing={validate}
-            style={styles.input}
-          />
-          <Pressable
-            testID="manual-entry-paste"
-            accessibilityRole="button"
-            accessibilityLabel="Coller"
-            onPress={() => void paste()}
-            hitSlop={6}
-          >
-            <MaterialIcons name="content-paste" size={22} color={brand.red} />
-          </Pressable>
-          {text !== '' && (
-            <Pressable
-              testID="manual-entry-clear"
-              accessibilityRole="button"
-              accessibilityLabel="Effacer"
-              onPress={() => {
-                setText('');
-                setError(null);
-              }}
-              hitSlop={6}
-            >
-              <MaterialIcons name="clear" size={22} color={brand.textSecondary} />
-            </Pressable>
-          )}
-        </View>
-        {error !== null && (
-          <Text testID="manual-entry-error" style={styles.errorText}>
-            {error}
-          </Text>
-        )}
-      </View>
+      <IccTextField
+        testID="manual-entry-field"
+        label={manualEntryFieldLabel(rules)}
+        invalid={error !== null}
+        value={text}
+        onChangeText={edit}
+        selection={selection}
+        onSelectionChange={() => setSelection(undefined)}
+        placeholder="ex : 892130000000000001"
+        keyboardType={filters.keyboardType}
+        maxLength={filters.maxLength}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={validate}
+        actions={
+          <>
+            <FieldIconButton
+              testID="manual-entry-paste"
+              label="Coller"
+              icon="content-paste"
+              color={brand.red}
+              onPress={() => void paste()}
+            />
+            {text !== '' && (
+              <FieldIconButton
+                testID="manual-entry-clear"
+                label="Effacer"
+                icon="clear"
+                color={brand.textSecondary}
+                onPress={() => {
+                  setText('');
+                  setError(null);
+                }}
+              />
+            )}
+          </>
+        }
+        footer={
+          error !== null && (
+            <Text testID="manual-entry-error" style={styles.errorText}>
+              {error}
+            </Text>
+          )
+        }
+      />
 
       <View style={styles.track}>
         <View
@@ -212,28 +207,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(227, 6, 19, 0.07)',
   },
   formatText: { flex: 1, color: brand.darkRed, fontSize: 13, fontWeight: '600' },
-  fieldBlock: { gap: 6 },
-  fieldLabel: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderRadius: appTheme.textField.radius,
-    borderColor: appTheme.textField.borderColor,
-    backgroundColor: appTheme.textField.fill,
-  },
-  fieldError: { borderColor: brand.brightRed },
-  input: {
-    flex: 1,
-    minHeight: 50,
-    color: brand.textMain,
-    fontFamily: 'monospace',
-    fontWeight: '700',
-    fontSize: 17,
-    letterSpacing: 0.5,
-  },
   errorText: { color: brand.brightRed, fontSize: 13 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: brand.cardBorder },
   bar: { height: 4, borderRadius: 2 },
