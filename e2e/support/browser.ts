@@ -111,3 +111,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * Waits until an element has stopped moving (a sheet sliding in), so a picture shows it where
+ * it rests: two looks 100 ms apart must find the same box.
+ */
+export async function waitUntilStill(page: Page, selector: string, timeout = 5_000): Promise<void> {
+  await page.waitForSelector(selector);
+  await page.waitForFunction(
+    (look) => {
+      const boxes = ((window as unknown as { __boxes?: Record<string, string> }).__boxes ??= {});
+      const element = document.querySelector(look.selector);
+      if (!element) return false;
+      const rect = element.getBoundingClientRect();
+      const box = `${rect.x},${rect.y},${rect.width},${rect.height}`;
+      const still = boxes[look.key] === box;
+      boxes[look.key] = box;
+      return still;
+    },
+    { selector, key: `${selector}#${Date.now()}` },
+    { timeout, polling: 100 },
+  );
+}
