@@ -1,20 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
-import {
-  appTheme,
-  brand,
-  brandGradient,
-  brandGradientEnd,
-  brandGradientStart,
-} from '@/shell/theme';
+import { brand, brandGradient, brandGradientEnd, brandGradientStart } from '@/shell/theme';
 
 import { iccInputFilters, trimInput } from './iccRules';
+import { FieldIconButton, IccTextField } from './IccTextField';
 import {
   endFieldError,
   endFieldLabel,
@@ -198,43 +193,37 @@ interface IccFieldProps {
 function IccField(props: IccFieldProps) {
   const error = props.error ?? null;
   return (
-    <View style={styles.fieldBlock}>
-      <Text style={styles.fieldLabel}>{props.label}</Text>
-      <View style={[styles.field, error !== null && styles.fieldWithError]}>
-        <TextInput
-          testID={props.testID}
-          accessibilityLabel={props.label}
-          value={props.value}
-          onChangeText={props.onChange}
-          onFocus={props.onFocus}
-          onPressIn={props.onFocus}
-          placeholder={props.hint}
-          placeholderTextColor={brand.textSecondary}
-          keyboardType={props.keyboardType}
-          maxLength={props.filtersMaxLength}
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={styles.input}
-        />
-        <Pressable
+    <IccTextField
+      testID={props.testID}
+      label={props.label}
+      invalid={error !== null}
+      value={props.value}
+      onChangeText={props.onChange}
+      onFocus={props.onFocus}
+      onPressIn={props.onFocus}
+      placeholder={props.hint}
+      keyboardType={props.keyboardType}
+      maxLength={props.filtersMaxLength}
+      actions={
+        <FieldIconButton
           testID={`${props.testID}-assistant`}
-          accessibilityRole="button"
-          accessibilityLabel="Assistant de saisie"
+          label="Assistant de saisie"
+          icon="keyboard"
+          color={brand.red}
           onPress={props.onAssistant}
-          hitSlop={6}
-        >
-          <MaterialIcons name="keyboard" size={22} color={brand.red} />
-        </Pressable>
-      </View>
-      <View style={styles.fieldFoot}>
-        <Text testID={`${props.testID}-error`} style={styles.fieldError}>
-          {error ?? ''}
-        </Text>
-        <Text testID={`${props.testID}-counter`} style={styles.counter}>
-          {`${trimInput(props.value).length} / ${props.counterMax}`}
-        </Text>
-      </View>
-    </View>
+        />
+      }
+      footer={
+        <View style={styles.fieldFoot}>
+          <Text testID={`${props.testID}-error`} style={styles.fieldError}>
+            {error ?? ''}
+          </Text>
+          <Text testID={`${props.testID}-counter`} style={styles.counter}>
+            {`${trimInput(props.value).length} / ${props.counterMax}`}
+          </Text>
+        </View>
+      }
+    />
   );
 }
 
@@ -340,27 +329,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEF0F3',
   },
   infoText: { flex: 1, color: brand.textMain, fontSize: 13 },
-  fieldBlock: { gap: 4 },
-  fieldLabel: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderRadius: appTheme.textField.radius,
-    borderColor: appTheme.textField.borderColor,
-    backgroundColor: appTheme.textField.fill,
-  },
-  fieldWithError: { borderColor: brand.brightRed },
-  input: {
-    flex: 1,
-    minHeight: 50,
-    color: brand.textMain,
-    fontFamily: 'monospace',
-    fontWeight: '700',
-    fontSize: 16,
-  },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   fieldError: { flex: 1, color: brand.brightRed, fontSize: 12 },
   counter: { color: brand.textSecondary, fontSize: 12 },
