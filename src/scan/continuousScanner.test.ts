@@ -1,7 +1,7 @@
 import { defaultRemoteConfig } from '@/config/remoteConfig';
 import { removeTempDirectories } from '@/data/__tests__/testDatabase';
 
-import { DEVICE, gate, scanStoreWorld, uuidSequence } from './__tests__/scanFixtures';
+import { DEVICE, gate, scanStoreWorld } from './__tests__/scanFixtures';
 import { ContinuousScanner, notRecordedText, recordedCountText } from './continuousScanner';
 import type { IccRuleSettings } from './iccRules';
 import type { ScanSession } from './scanSession';
@@ -22,25 +22,13 @@ function setup(
   options: { session?: ScanSession; rules?: IccRuleSettings; runSync?: () => unknown } = {},
 ) {
   const world = scanStoreWorld();
-  let syncRuns = 0;
   let rules: IccRuleSettings = options.rules ?? defaultRemoteConfig.scanner;
-  const scanner = new ContinuousScanner({
-    session: options.session ?? SESSION,
-    store: world.database,
-    rules: () => rules,
-    getDeviceInfo: async () => DEVICE,
-    newUuid: uuidSequence(),
-    feedback: world.feedback,
-    runSync: () => {
-      syncRuns++;
-      return options.runSync?.();
-    },
-    clock: world.clock,
-  });
+  const scanner = new ContinuousScanner(
+    world.deps(options.session ?? SESSION, () => rules, options.runSync),
+  );
   return {
     ...world,
     scanner,
-    syncRuns: () => syncRuns,
     setRules: (next: IccRuleSettings) => {
       rules = next;
     },

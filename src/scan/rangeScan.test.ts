@@ -1,7 +1,7 @@
 import { defaultRemoteConfig } from '@/config/remoteConfig';
 import { removeTempDirectories } from '@/data/__tests__/testDatabase';
 
-import { DEVICE, scanStoreWorld, uuidSequence } from './__tests__/scanFixtures';
+import { scanStoreWorld } from './__tests__/scanFixtures';
 import type { RangeRuleSettings } from './rangeComputation';
 import {
   RANGE_LOOKUP_FAILED_TEXT,
@@ -21,30 +21,14 @@ function setup(rules: RangeRuleSettings = defaultRemoteConfig.scanner) {
   const world = scanStoreWorld();
   const notices: [string, RangeNotice][] = [];
   let closed = 0;
-  let syncRuns = 0;
   const range = new RangeScan({
-    session: SESSION,
-    store: world.database,
-    rules: () => rules,
-    getDeviceInfo: async () => DEVICE,
-    newUuid: uuidSequence(),
-    feedback: world.feedback,
-    runSync: () => {
-      syncRuns++;
-    },
-    clock: world.clock,
+    ...world.deps(SESSION, () => rules),
     notify: (message, notice) => notices.push([message, notice]),
     close: () => {
       closed++;
     },
   });
-  return {
-    ...world,
-    range,
-    notices,
-    closed: () => closed,
-    syncRuns: () => syncRuns,
-  };
+  return { ...world, range, notices, closed: () => closed };
 }
 
 const icc = (n: number) => `89213000000000${String(n).padStart(4, '0')}`;

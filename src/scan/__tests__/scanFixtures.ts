@@ -7,6 +7,8 @@ import type { DeviceInfo } from '@/device/deviceInfo';
 import type { Clock } from '@/shell/clock';
 
 import type { FeedbackKind, FeedbackPlayer } from '../feedback';
+import type { IccRuleSettings } from '../iccRules';
+import type { ScannerDeps } from '../scannerDeps';
 import { scanRow } from '../scanRows';
 import type { ScanSession } from '../scanSession';
 
@@ -74,6 +76,14 @@ export interface ScanStoreWorld {
   readonly database: AppDatabase;
   readonly clock: ManualClock;
   readonly feedback: RecordingFeedback;
+  /** Synchronisation runs the scanner started. */
+  readonly syncRuns: () => number;
+  /** A scanner's collaborators over this store; `runSync` counts, then does what it is given. */
+  deps<R extends IccRuleSettings>(
+    session: ScanSession,
+    rules: () => R,
+    runSync?: () => unknown,
+  ): ScannerDeps<AppDatabase, R>;
   rows(): Promise<Record<string, unknown>[]>;
   /** Stores a card as if scanned earlier, so it counts as known. */
   seed(icc: string, session?: ScanSession): Promise<void>;
@@ -84,11 +94,27 @@ export function scanStoreWorld(): ScanStoreWorld {
   const directory = tempDirectory();
   const database = openTestDatabase(undefined, directory);
   const clock = new ManualClock();
+  const feedback = new RecordingFeedback();
+  let syncRuns = 0;
   return {
     directory,
     database,
     clock,
-    feedback: new RecordingFeedback(),
+    feedback,
+    syncRuns: () => syncRuns,
+    deps: (session, rules, runSync) => ({
+      session,
+      store: database,
+      rules,
+      getDeviceInfo: async () => DEVICE,
+      newUuid: uuidSequence(),
+      feedback,
+      runSync: () => {
+        syncRuns++;
+        return runSync?.();
+      },
+      clock,
+    }),
     rows: () => storedRows(database, directory),
     seed: (icc, session = { posCode: '16000001' }) =>
       database.insertScan(
