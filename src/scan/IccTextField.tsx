@@ -1,7 +1,7 @@
 // The ICC text field of the manual entry sheet and of the range screen's two ends: a label, the
 // number in bold monospace, icon actions at its end and what the caller shows under it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
@@ -18,16 +18,25 @@ export interface IccTextFieldProps extends Omit<TextInputProps, 'style'> {
 }
 
 export function IccTextField({ label, invalid, actions, footer, ...input }: IccTextFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.block}>
       <Text style={styles.label}>{label}</Text>
-      <View style={[styles.field, invalid && styles.fieldInvalid]}>
+      <View style={[styles.field, focused && styles.fieldFocused, invalid && styles.fieldInvalid]}>
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={brand.textSecondary}
           autoCorrect={false}
           autoCapitalize="none"
           {...input}
+          onFocus={(event) => {
+            setFocused(true);
+            input.onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            input.onBlur?.(event);
+          }}
           style={styles.input}
         />
         {actions}
@@ -75,9 +84,14 @@ const styles = StyleSheet.create({
     borderColor: appTheme.textField.borderColor,
     backgroundColor: appTheme.textField.fill,
   },
+  fieldFocused: { borderColor: appTheme.textField.focusedBorderColor },
   fieldInvalid: { borderColor: brand.brightRed },
   input: {
     flex: 1,
+    // The frame shows the focus; a browser would draw its own ring inside it ("auto" rings
+    // ignore a zero width, a solid one does not).
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     minHeight: 50,
     color: brand.textMain,
     fontFamily: 'monospace',
