@@ -48,8 +48,10 @@ export {
 } from './manualIccEntry';
 export {
   ContinuousScanner,
+  notRecordedText,
   recordedCountText,
   type ContinuousScannerState,
 } from './continuousScanner';
+export { startSync, type ScannerDeps } from './scannerDeps';
 export { RangeScan, type RangePreview, type RangeScanState } from './rangeScan';
 export { firstBarcodeText, SameValueCoolDown } from './barcodeReads';
