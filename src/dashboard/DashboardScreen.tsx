@@ -10,6 +10,7 @@ import type { AsyncValue } from '@/shell/registry';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
+import { snackBarProvider } from '@/shell/snackBar';
 import { syncProvider } from '@/sync/providers';
 
 import { DashboardSession } from './dashboardSession';
@@ -59,6 +60,7 @@ export function DashboardScreen({ onStartScan, navigation }: DashboardScreenProp
   const localStats = useLastData(useContainer(localStatsProvider));
   const recentScans = useLastData(useContainer(recentScansProvider));
   const unreadCount = useContainer(unreadCountProvider);
+  const snackBar = useContainer(snackBarProvider);
 
   const [session] = useState(() => new DashboardSession(registry));
   const overlay = useSyncExternalStore(session.subscribe, session.getState);
@@ -115,6 +117,7 @@ export function DashboardScreen({ onStartScan, navigation }: DashboardScreenProp
         onSignOut={onSignOut}
         onSync={onSync}
         onStartScan={onStartScan ?? (() => setScanSheetOpen(true))}
+        snackBarShown={snackBar !== null}
       />
       {scanSheetOpen && <ScanSessionSheet onClose={closeScanSheet} />}
       {overlay?.kind === 'onboarding' && (

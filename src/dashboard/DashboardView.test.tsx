@@ -1,8 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import { LocalScan } from '@/data/records';
+import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
 
 import { dashboardFigures } from './dashboardStats';
 import { DashboardView, type DashboardViewProps } from './DashboardView';
@@ -169,6 +171,15 @@ describe('DashboardView', () => {
     expect(screen.getByText('Démarrer un Scan')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('start-scan-button'));
     expect(props.onStartScan).toHaveBeenCalledTimes(1);
+  });
+
+  test('the scan button moves above a snack bar on show, so it stays tappable', async () => {
+    const bottom = () =>
+      StyleSheet.flatten(screen.getByTestId('start-scan-button').props.style).bottom as number;
+    await show();
+    const resting = bottom();
+    await show({ snackBarShown: true });
+    expect(bottom()).toBe(resting + SNACK_BAR_CLEARANCE);
   });
 
   test.each([

@@ -18,6 +18,7 @@ import type { LocalScan } from '@/data/records';
 import { BrandBand } from '@/shell/BrandBand';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
 import { appTheme, brand, disabledActionColor } from '@/shell/theme';
 import type { SyncState } from '@/sync/syncState';
 
@@ -89,6 +90,8 @@ export interface DashboardViewProps {
   onSignOut: () => void;
   onSync: () => void;
   onStartScan: () => void;
+  /** A snack bar is on show: the floating scan button moves above it. */
+  snackBarShown?: boolean;
 }
 
 /** The home screen of a signed-in agent, drawn from what it is given; it holds no shared state. */
@@ -166,7 +169,10 @@ export function DashboardView(props: DashboardViewProps) {
         label={START_SCAN_LABEL}
         icon="qr-code-scanner"
         onPress={maintenance.scanEnabled ? props.onStartScan : undefined}
-        style={[styles.fab, { bottom: 20 + insets.bottom }]}
+        style={[
+          styles.fab,
+          { bottom: 20 + insets.bottom + (props.snackBarShown ? SNACK_BAR_CLEARANCE : 0) },
+        ]}
       />
     </View>
   );
@@ -181,7 +187,7 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
       style={[styles.header, { paddingTop: props.topInset + 16 }]}
     >
       <View style={styles.headerRow}>
-        <LogoBadge size={52} radius={16} />
+        <LogoBadge size={44} radius={14} />
         <View style={styles.identity}>
           <Text
             testID="dashboard-greeting"
@@ -332,9 +338,9 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 28,
     gap: 18,
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   identity: { flex: 1, gap: 6 },
-  greeting: { color: brand.white, fontSize: 20, fontWeight: '800' },
+  greeting: { color: brand.white, fontSize: 18, fontWeight: '800' },
   chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   chip: {
     flexDirection: 'row',
@@ -347,9 +353,9 @@ const styles = StyleSheet.create({
   matriculeChip: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   matriculeText: { color: brand.white, fontSize: 12, fontWeight: '600' },
   roundButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.16)',

@@ -14,6 +14,9 @@ const toneColors: Record<SnackBarTone, string> = {
   amber: brand.amber,
 };
 
+/** Room a floating button keeps above the bottom edge while a snack bar is on show. */
+export const SNACK_BAR_CLEARANCE = 76;
+
 /** Draws the current snack bar over every screen. */
 export function SnackBarHost() {
   const snack = useContainer(snackBarProvider);
