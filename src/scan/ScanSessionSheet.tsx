@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authProvider } from '@/auth/providers';
 import { DialogFrame } from '@/config/DialogFrame';
@@ -11,6 +11,7 @@ import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider } from '@/shell/snackBar';
+import { TextField } from '@/shell/TextField';
 import { appTheme, brand } from '@/shell/theme';
 
 import { POS_CODE_LENGTH, type ScanLaunchMode, ScanSessionSetup } from './scanSessionSetup';
@@ -95,10 +96,10 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
           </View>
         )}
 
-        <FormField
-          id="pos-code"
+        <TextField
+          testID="pos-code-input"
           label={posLabel}
-          error={state.posError}
+          invalid={state.posError !== undefined}
           value={state.posCode}
           onChangeText={(text) => setup.setPosCode(text)}
           placeholder="ex : 16500447"
@@ -119,14 +120,15 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
             </View>
           }
         />
-        <FormField
-          id="notes"
+        <TextField
+          testID="notes-input"
           label="Notes (facultatif)"
           value={state.notes}
           onChangeText={(text) => setup.setNotes(text)}
           multiline
           numberOfLines={2}
           style={styles.notes}
+          frameStyle={styles.notesFrame}
         />
 
         <View style={styles.gpsRow}>
@@ -205,43 +207,6 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
   );
 }
 
-interface FormFieldProps extends Omit<TextInputProps, 'testID' | 'accessibilityLabel'> {
-  /** The input is `${id}-input`, its label `${id}-label`. */
-  readonly id: string;
-  readonly label: string;
-  readonly error?: string;
-  /** Under the input: assistive text, error, counter. */
-  readonly footer?: ReactNode;
-}
-
-/** A labelled text field of the sheet: red border while focused or in error. */
-function FormField({ id, label, error, footer, style, ...input }: FormFieldProps) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.field}>
-      <Text nativeID={`${id}-label`} style={styles.fieldLabel}>
-        {label}
-      </Text>
-      <TextInput
-        {...input}
-        testID={`${id}-input`}
-        accessibilityLabel={label}
-        accessibilityLabelledBy={`${id}-label`}
-        placeholderTextColor={brand.textSecondary}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          style,
-          focused && styles.inputFocused,
-          error !== undefined && styles.inputError,
-        ]}
-      />
-      {footer}
-    </View>
-  );
-}
-
 interface LaunchButtonProps {
   readonly testID: string;
   readonly variant: 'filled' | 'outlined';
@@ -287,21 +252,8 @@ const styles = StyleSheet.create({
     backgroundColor: brand.fieldFill,
   },
   chipText: { color: brand.textMain, fontSize: 14, fontWeight: '600' },
-  field: { gap: 6 },
-  fieldLabel: { color: brand.textMain, fontSize: 14, fontWeight: '600' },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 14,
-    borderRadius: appTheme.textField.radius,
-    borderWidth: 1,
-    borderColor: appTheme.textField.borderColor,
-    backgroundColor: appTheme.textField.fill,
-    color: brand.textMain,
-    fontSize: 16,
-  },
-  inputFocused: { borderColor: appTheme.textField.focusedBorderColor },
-  inputError: { borderColor: brand.brightRed },
   notes: { minHeight: 64, paddingTop: 10, textAlignVertical: 'top' },
+  notesFrame: { alignItems: 'stretch' },
   fieldFooter: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   assistive: { color: brand.textSecondary, fontSize: 12 },
   errorText: { flex: 1, color: brand.brightRed, fontSize: 12 },

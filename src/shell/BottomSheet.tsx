@@ -4,6 +4,7 @@ import {
   Modal,
   PanResponder,
   Pressable,
+  ScrollView,
   type StyleProp,
   StyleSheet,
   View,
@@ -47,14 +48,19 @@ export function BottomSheet({ testID, onDismiss, style, children }: BottomSheetP
     <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
         <Pressable testID={`${testID}-backdrop`} style={styles.backdrop} onPress={onDismiss} />
-        <View
-          testID={`${testID}-sheet`}
-          style={[styles.sheet, { paddingBottom: 20 + insets.bottom }, style]}
-        >
+        <View testID={`${testID}-sheet`} style={styles.sheet}>
           <View testID={`${testID}-handle`} style={styles.handleStrip} {...swipe.panHandlers}>
             <View style={styles.handle} />
           </View>
-          {children}
+          {/* Scrolls when the keyboard leaves less room than the content needs (short phones). */}
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }, style]}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
+            {children}
+          </ScrollView>
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -72,12 +78,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(17, 24, 39, 0.45)',
   },
   sheet: {
-    gap: 14,
+    maxHeight: '94%',
     paddingHorizontal: 22,
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,
     backgroundColor: brand.white,
   },
+  scroll: { flexGrow: 0 },
+  content: { gap: 14 },
   // Full width and a finger high, so the swipe is easy to catch above the content.
   handleStrip: { alignItems: 'center', paddingTop: 12, paddingBottom: 4 },
   handle: { width: 42, height: 4, borderRadius: 2, backgroundColor: brand.fieldBorder },

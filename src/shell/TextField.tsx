@@ -3,8 +3,10 @@ import { type ComponentRef, type ReactNode, type Ref, useState } from 'react';
 import {
   type StyleProp,
   StyleSheet,
+  Text,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -14,9 +16,14 @@ import { appTheme, brand } from './theme';
 
 export interface TextFieldProps extends TextInputProps {
   ref?: Ref<ComponentRef<typeof TextInput>>;
+  /** Shown above the field and read by screen readers as the field's name. */
+  label?: string;
+  labelStyle?: StyleProp<TextStyle>;
   leadingIcon?: MaterialIconName;
   /** Drawn after the input, inside the frame (a clear or paste button). */
   trailing?: ReactNode;
+  /** Drawn under the frame (assistive text, an error, a counter). */
+  footer?: ReactNode;
   /** Shows the error border. */
   invalid?: boolean;
   frameStyle?: StyleProp<ViewStyle>;
@@ -25,8 +32,11 @@ export interface TextFieldProps extends TextInputProps {
 /** The app's text field: filled light grey, thin grey border, brand red border when focused. */
 export function TextField({
   ref,
+  label,
+  labelStyle,
   leadingIcon,
   trailing,
+  footer,
   invalid = false,
   frameStyle,
   style,
@@ -35,7 +45,8 @@ export function TextField({
   ...input
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
-  return (
+  const labelId = label !== undefined && input.testID ? `${input.testID}-label` : undefined;
+  const field = (
     <View
       testID={input.testID && `${input.testID}-frame`}
       style={[styles.frame, (focused || invalid) && styles.highlighted, frameStyle]}
@@ -44,6 +55,8 @@ export function TextField({
       <TextInput
         ref={ref}
         placeholderTextColor={brand.textSecondary}
+        accessibilityLabel={label}
+        accessibilityLabelledBy={labelId}
         {...input}
         onFocus={(event) => {
           setFocused(true);
@@ -58,9 +71,23 @@ export function TextField({
       {trailing}
     </View>
   );
+  if (label === undefined && footer === undefined) return field;
+  return (
+    <View style={styles.block}>
+      {label !== undefined && (
+        <Text nativeID={labelId} style={[styles.label, labelStyle]}>
+          {label}
+        </Text>
+      )}
+      {field}
+      {footer}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  block: { gap: 6 },
+  label: { color: brand.textMain, fontSize: 14, fontWeight: '600' },
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -72,5 +99,14 @@ const styles = StyleSheet.create({
     borderRadius: appTheme.textField.radius,
   },
   highlighted: { borderColor: appTheme.textField.focusedBorderColor },
-  input: { flex: 1, minHeight: 48, fontSize: 16, color: brand.textMain },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    fontSize: 16,
+    color: brand.textMain,
+    // The frame shows the focus; a browser would draw its own ring inside it ("auto" rings
+    // ignore a zero width, a solid one does not).
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });
