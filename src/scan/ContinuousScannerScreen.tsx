@@ -143,12 +143,20 @@ function ScanWindowMask({ color }: { color: string }) {
       <View style={styles.maskFill} />
       <View style={styles.maskRow}>
         <View style={styles.maskFill} />
-        <View testID="scan-window" style={[styles.window, { borderColor: color }]}>
-          <View style={[styles.corner, styles.topLeft, { borderColor: color }]} />
-          <View style={[styles.corner, styles.topRight, { borderColor: color }]} />
-          <View style={[styles.corner, styles.bottomLeft, { borderColor: color }]} />
-          <View style={[styles.corner, styles.bottomRight, { borderColor: color }]} />
-          <Animated.View style={[styles.scanLine, { transform: [{ translateY }] }]} />
+        <View style={styles.windowFrame}>
+          {/* The window is rounded: darken the four bits of picture its corners leave outside. */}
+          {CORNER_FILLERS.map((place) => (
+            <View key={place} style={[styles.cornerFiller, fillerPlaces[place]]}>
+              <View style={[styles.cornerArc, arcOffsets[place]]} />
+            </View>
+          ))}
+          <View testID="scan-window" style={[styles.window, { borderColor: color }]}>
+            <View style={[styles.corner, styles.topLeft, { borderColor: color }]} />
+            <View style={[styles.corner, styles.topRight, { borderColor: color }]} />
+            <View style={[styles.corner, styles.bottomLeft, { borderColor: color }]} />
+            <View style={[styles.corner, styles.bottomRight, { borderColor: color }]} />
+            <Animated.View style={[styles.scanLine, { transform: [{ translateY }] }]} />
+          </View>
         </View>
         <View style={styles.maskFill} />
       </View>
@@ -160,17 +168,48 @@ function ScanWindowMask({ color }: { color: string }) {
 }
 
 const CORNER = 22;
+const WINDOW_RADIUS = 14;
+const CORNER_FILLERS = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const;
+// A ring whose inner edge is the window's corner arc; each filler box shows one quarter of it.
+const ARC_INSET = -WINDOW_RADIUS;
+const fillerPlaces = {
+  topLeft: { top: 0, left: 0 },
+  topRight: { top: 0, right: 0 },
+  bottomLeft: { bottom: 0, left: 0 },
+  bottomRight: { bottom: 0, right: 0 },
+} as const;
+const arcOffsets = {
+  topLeft: { top: ARC_INSET, left: ARC_INSET },
+  topRight: { top: ARC_INSET, right: ARC_INSET },
+  bottomLeft: { bottom: ARC_INSET, left: ARC_INSET },
+  bottomRight: { bottom: ARC_INSET, right: ARC_INSET },
+} as const;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   cameraArea: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   maskFill: { flex: 1, backgroundColor: MASK_COLOR },
   maskRow: { flexDirection: 'row', height: SCAN_WINDOW_HEIGHT },
+  windowFrame: { width: SCAN_WINDOW_WIDTH, height: SCAN_WINDOW_HEIGHT },
   window: {
     width: SCAN_WINDOW_WIDTH,
     height: SCAN_WINDOW_HEIGHT,
     borderWidth: 1.5,
-    borderRadius: 14,
+    borderRadius: WINDOW_RADIUS,
     overflow: 'hidden',
+  },
+  cornerFiller: {
+    position: 'absolute',
+    width: WINDOW_RADIUS,
+    height: WINDOW_RADIUS,
+    overflow: 'hidden',
+  },
+  cornerArc: {
+    position: 'absolute',
+    width: 4 * WINDOW_RADIUS,
+    height: 4 * WINDOW_RADIUS,
+    borderRadius: 2 * WINDOW_RADIUS,
+    borderWidth: WINDOW_RADIUS,
+    borderColor: MASK_COLOR,
   },
   corner: { position: 'absolute', width: CORNER, height: CORNER },
   topLeft: { top: -1, left: -1, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: 14 },
