@@ -11,6 +11,14 @@ const steps = [
     'npx',
     ['jest', '--selectProjects', 'core', 'components', ...(ci ? ['--ci'] : [])],
   ],
+  // Bundles the phone build too, so an import that only the .native files make cannot break
+  // Android unseen (no device or emulator runs here).
+  [
+    'android bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', '.cache/android-bundle'],
+    { quiet: true },
+  ],
   ['web build', 'node', ['scripts/exportWeb.mjs']],
   [
     'browser tests',
@@ -19,10 +27,15 @@ const steps = [
   ],
 ];
 
-for (const [name, command, args] of steps) {
+for (const [name, command, args, { quiet = false } = {}] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const run = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const stdio = quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit';
+  // CI keeps the expo CLI from asking questions.
+  const run = spawnSync(command, args, {
+    stdio,
+    env: { ...process.env, CI: process.env.CI || '1' },
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (run.status !== 0) {
     console.error(`\n${name} failed after ${seconds}s`);
