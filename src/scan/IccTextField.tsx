@@ -1,9 +1,9 @@
 // The ICC text field of the manual entry sheet and of the range screen's two ends: a label, the
 // number in bold monospace, icon actions at its end and what the caller shows under it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { IconButton } from '@/shell/IconButton';
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { brand } from '@/shell/theme';
 import { TextField, type TextFieldProps } from '@/shell/TextField';
@@ -36,20 +36,8 @@ export interface FieldIconButtonProps {
   readonly onPress: () => void;
 }
 
-export function FieldIconButton({ testID, label, icon, color, onPress }: FieldIconButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      // react-native-web passes it on as the browser's tooltip
-      {...({ title: label } as object)}
-    >
-      <MaterialIcons name={icon} size={22} color={color} />
-    </Pressable>
-  );
+export function FieldIconButton(props: FieldIconButtonProps) {
+  return <IconButton {...props} size={22} />;
 }
 
 const styles = StyleSheet.create({

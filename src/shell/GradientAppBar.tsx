@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from './IconButton';
 import type { MaterialIconName } from './PrimaryActionButton';
 import { brand, brandGradient, brandGradientEnd, brandGradientStart } from './theme';
 
@@ -65,21 +66,18 @@ export interface BarIconButtonProps {
   readonly testID?: string;
 }
 
-/** An icon action of the bar; its label is the tooltip and what a screen reader says. */
+/** An icon action of the bar, white unless told otherwise. */
 export function BarIconButton({ label, icon, onPress, color, testID }: BarIconButtonProps) {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      label={label}
+      icon={icon}
+      size={24}
+      color={color ?? brand.white}
       onPress={onPress}
-      hitSlop={6}
       style={styles.iconButton}
-      // react-native-web passes it on as the browser's tooltip
-      {...({ title: label } as object)}
-    >
-      <MaterialIcons name={icon} size={24} color={color ?? brand.white} />
-    </Pressable>
+    />
   );
 }
 
