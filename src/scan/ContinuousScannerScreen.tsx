@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BarIconButton } from '@/shell/GradientAppBar';
 import { useAppRouter } from '@/shell/routerHooks';
 import { brand } from '@/shell/theme';
 
 import { ContinuousScanner, recordedCountText } from './continuousScanner';
 import { FEEDBACK_LOOKS, type FeedbackKind, frameColor } from './feedback';
 import { describeIccRule } from './iccRules';
-import { BarIconButton, ScannerAppBar, TorchButton } from './ScannerAppBar';
+import { ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
 import { useScannerScreen } from './useScannerScreen';
 

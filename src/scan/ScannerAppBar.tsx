@@ -3,8 +3,6 @@ import type { ReactNode } from 'react';
 import { BarIconButton, GradientAppBar } from '@/shell/GradientAppBar';
 import { brand } from '@/shell/theme';
 
-export { BarIconButton, type BarIconButtonProps } from '@/shell/GradientAppBar';
-
 export interface ScannerAppBarProps {
   readonly title: string;
   readonly posCode: string;
