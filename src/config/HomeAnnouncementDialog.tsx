@@ -3,8 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { brand, brandGradientEnd, brandGradientStart } from '@/shell/theme';
 
 import {

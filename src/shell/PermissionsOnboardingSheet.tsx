@@ -42,7 +42,6 @@ export function PermissionsOnboardingSheet({
   onAllow,
   onDismiss,
 }: PermissionsOnboardingSheetProps) {
-  // Swiping it down, a tap outside and the back action ask for nothing.
   return (
     <BottomSheet testID="onboarding" onDismiss={onDismiss} style={styles.content}>
       <View style={styles.titleRow}>
