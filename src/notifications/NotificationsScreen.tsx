@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -36,7 +36,7 @@ export const LOAD_FAILED_PREFIX = 'Impossible de charger les notifications : ';
 
 const READ_GREEN = '#059669';
 
-export interface NotificationLook {
+interface NotificationLook {
   readonly label: string;
   readonly accent: string;
   readonly tint: string;
@@ -58,7 +58,7 @@ const WARNING: NotificationLook = {
 const INFO: NotificationLook = { label: 'INFO', accent: '#0284C7', tint: '#F0F9FF', icon: 'info' };
 
 /** The card's look by the row's type, whatever its case. */
-export function notificationLook(type: string): NotificationLook {
+function notificationLook(type: string): NotificationLook {
   switch (type.toLowerCase()) {
     case 'urgent':
       return URGENT;
@@ -100,13 +100,13 @@ export function NotificationsScreen() {
   const unreadCount = useContainer(unreadCountProvider);
   const [refreshing, setRefreshing] = useState(false);
 
-  const service = useCallback(() => registry.read(notificationServiceProvider), [registry]);
+  const service = registry.read(notificationServiceProvider);
 
   useEffect(() => {
     let alive = true;
     // Once set-up is over, without waiting: the cache shows meanwhile.
     queueMicrotask(() => {
-      if (alive) void service().fetchNotifications();
+      if (alive) void service.fetchNotifications();
     });
     return () => {
       alive = false;
@@ -118,25 +118,19 @@ export function NotificationsScreen() {
   const markAll = () => {
     const ids = rows.filter((row) => !row.isRead).map((row) => row.id);
     // The live query redraws the cards; a failing local store shows nothing here.
-    void service()
-      .markAllRead(ids)
-      .catch(() => undefined);
+    void service.markAllRead(ids).catch(() => undefined);
   };
 
   const markOne = (row: CachedNotification) => {
     if (row.isRead) return;
-    void service()
-      .markRead(row.id)
-      .catch(() => undefined);
+    void service.markRead(row.id).catch(() => undefined);
   };
 
   const onRefresh = () => {
     setRefreshing(true);
-    void service()
-      .fetchNotifications()
-      .finally(() => {
-        if (stillShown()) setRefreshing(false);
-      });
+    void service.fetchNotifications().finally(() => {
+      if (stillShown()) setRefreshing(false);
+    });
   };
 
   return (
@@ -165,7 +159,7 @@ export function NotificationsScreen() {
           testID="notifications-refresh"
           label={REFRESH_TOOLTIP}
           icon="refresh"
-          onPress={() => void service().fetchNotifications()}
+          onPress={() => void service.fetchNotifications()}
         />
       </GradientAppBar>
 
