@@ -1,35 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_AGENT, readLatestOtp, seedDemoAgent, startServer } from '../server';
+import { type AppServer, startAppServer } from './support/appServer';
 import { launchBrowser, recordTestIds, screenshot, seenTestIds } from './support/browser';
+import { byTestId } from './support/signIn';
 
 jest.setTimeout(120_000);
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
-let dataDir: string;
+let server: AppServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tallyvo-auth-e2e-'));
-  seedDemoAgent(dataDir);
-  server = await startServer({
-    port: 0,
-    dataDir,
-    devMode: true,
-    webRoot: join(__dirname, '..', 'dist'),
-    log: () => undefined,
-  });
+  server = await startAppServer();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
@@ -41,8 +28,6 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   await page.goto(server.url);
   return { page, errors };
 }
-
-const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 test('the splash screen gives way to the login screen', async () => {
   const { page, errors } = await openApp();
@@ -59,14 +44,14 @@ test('the splash screen gives way to the login screen', async () => {
 test('a new agent signs in with the code the server sent and reaches the dashboard', async () => {
   const { page, errors } = await openApp();
   await page.waitForSelector(byTestId('login-screen'));
-  await page.fill(byTestId('login-email'), `  ${DEMO_AGENT.email.toUpperCase()} `);
+  await page.fill(byTestId('login-email'), `  ${server.demoEmail.toUpperCase()} `);
   await page.click(byTestId('login-request-otp'));
   await page.waitForSelector(byTestId('otp-screen'));
   expect(new URL(page.url()).pathname).toBe('/otp');
   await page.getByText('Code OTP envoyé sur votre adresse email.').waitFor();
   await screenshot(page, 'otp');
 
-  const code = readLatestOtp(dataDir, DEMO_AGENT.email);
+  const code = server.latestOtp();
   expect(code).toMatch(/^\d{4,8}$/);
   await page.fill(byTestId('otp-code'), code ?? '');
   await page.click(byTestId('otp-verify'));
