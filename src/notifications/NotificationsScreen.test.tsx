@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createApiClient } from '@/api/apiClient';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
-import { AuthController, type AuthServicePort } from '@/auth/authController';
+import { signedInAuth } from '@/auth/__tests__/screenHarness';
 import { type ScriptedServer, startScriptedServer } from '@/auth/__tests__/fakeServer';
 import { authProvider } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
@@ -77,26 +77,10 @@ async function showScreen(extra: ReturnType<typeof override>[] = []) {
     onUnauthorized: () => undefined,
     transport: nodeHttpTransport,
   });
-  const service: AuthServicePort = {
-    restoreSession: async () => ({
-      config: parseRemoteConfig({}),
-      isAuthenticated: true,
-      user: { id: 1, matricule: 'M1', username: 'Nadia', email: 'n@orvane.dz' },
-    }),
-    requestOtp: async () => {
-      throw new Error('unused');
-    },
-    verifyOtp: async () => {
-      throw new Error('unused');
-    },
-    logout: async () => undefined,
-    fetchRemoteConfig: async () => parseRemoteConfig({}),
-  };
-  const auth = new AuthController({
-    service,
-    deleteSyncedScans: async () => undefined,
-    restoreOnCreate: false,
-  });
+  const auth = signedInAuth(
+    { id: 1, matricule: 'M1', username: 'Nadia', email: 'n@orvane.dz' },
+    () => parseRemoteConfig({}),
+  );
   registry = new Registry([
     override(authProvider, () => auth),
     override(databaseProvider, () => database),

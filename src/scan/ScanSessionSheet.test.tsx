@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthController, type AuthServicePort } from '@/auth/authController';
+import { signedInAuth } from '@/auth/__tests__/screenHarness';
 import { authProvider } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
@@ -45,22 +45,7 @@ async function showSheet(
   options: { config?: RemoteConfig; posCodes?: string[]; onDashboard?: boolean } = {},
 ) {
   let served = options.config ?? parseRemoteConfig({});
-  const service: AuthServicePort = {
-    restoreSession: async () => ({ config: served, isAuthenticated: true, user: agent }),
-    requestOtp: async () => {
-      throw new Error('unused');
-    },
-    verifyOtp: async () => {
-      throw new Error('unused');
-    },
-    logout: async () => undefined,
-    fetchRemoteConfig: async () => served,
-  };
-  const auth = new AuthController({
-    service,
-    deleteSyncedScans: async () => undefined,
-    restoreOnCreate: false,
-  });
+  const auth = signedInAuth(agent, () => served);
   const clock = new FakeClock(new Date(Date.UTC(2026, 4, 1, 8, 0, 0)));
   const db = openTestDatabase(clock);
   database = db;

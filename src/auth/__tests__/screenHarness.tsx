@@ -2,6 +2,9 @@
 // server, the real router with a navigator that only records what it is asked.
 import type { ReactElement } from 'react';
 
+import type { MobileUser } from '../mobileUser';
+import type { RemoteConfig } from '@/config/remoteConfig';
+
 import type { TimerHandle, Timers } from '@/shell/clock';
 import { type Override, override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
@@ -9,12 +12,35 @@ import type { NavigationDriver } from '@/shell/router';
 import { routerProvider } from '@/shell/routerProvider';
 import { snackBarProvider } from '@/shell/snackBar';
 
+import { AuthController } from '../authController';
 import { authProvider } from '../providers';
 import type { SecureStore } from '../secureStore';
 import { authControllerAgainst } from './authAgainstServer';
 import { type ScriptedServer, startScriptedServer } from './fakeServer';
 
 const live: Registry[] = [];
+
+/**
+ * The real controller over a service with no server: the session restores as `user`, and every
+ * configuration fetch answers what `served` gives at that moment. Nothing signs in or out.
+ */
+export function signedInAuth(user: MobileUser, served: () => RemoteConfig): AuthController {
+  return new AuthController({
+    service: {
+      restoreSession: async () => ({ config: served(), isAuthenticated: true, user }),
+      requestOtp: async () => {
+        throw new Error('unused');
+      },
+      verifyOtp: async () => {
+        throw new Error('unused');
+      },
+      logout: async () => undefined,
+      fetchRemoteConfig: async () => served(),
+    },
+    deleteSyncedScans: async () => undefined,
+    restoreOnCreate: false,
+  });
+}
 
 /** `authProvider` answered by the real controller against `server`. */
 export function authAgainstServer(server: ScriptedServer, secureStore?: SecureStore): Override {

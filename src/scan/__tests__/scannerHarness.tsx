@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthController } from '@/auth/authController';
+import { signedInAuth } from '@/auth/__tests__/screenHarness';
 import { authProvider } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
@@ -63,21 +63,7 @@ export function scannerWorld(config: unknown = {}): ScannerWorld {
   const clock = new ManualClock();
   const database = openTestDatabase(undefined, directory);
   let served: RemoteConfig = parseRemoteConfig(config);
-  const auth = new AuthController({
-    service: {
-      restoreSession: async () => ({ config: served, isAuthenticated: true, user: AGENT }),
-      requestOtp: async () => {
-        throw new Error('unused');
-      },
-      verifyOtp: async () => {
-        throw new Error('unused');
-      },
-      logout: async () => undefined,
-      fetchRemoteConfig: async () => served,
-    },
-    deleteSyncedScans: async () => undefined,
-    restoreOnCreate: false,
-  });
+  const auth = signedInAuth(AGENT, () => served);
   const w = {} as ScannerWorld;
   const sync = {
     getState: () => initialSyncState,
