@@ -14,9 +14,6 @@ export const ROUTES = {
 
 export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
-/** The route table, in its order. */
-export const ROUTE_TABLE: readonly RoutePath[] = Object.values(ROUTES);
-
 export const MAX_REDIRECTIONS = 5;
 
 export type GuardState = Pick<AuthState, 'isInitialized' | 'isAuthenticated' | 'pendingEmail'>;
