@@ -2,7 +2,7 @@
 // manual sheet is trimmed, filtered, validated, looked up and, when new, stored as a pending row,
 // with its feedback, then a synchronisation run is started without waiting.
 import type { LocalScansCompanion } from '@/data/records';
-import { StateHolder } from '@/shell/stateHolder';
+import { ScreenStateHolder } from '@/shell/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
 import type { FeedbackKind } from './feedback';
@@ -45,11 +45,10 @@ export function notRecordedText(icc: string): string {
 
 type Outcome = 'recorded' | 'known' | 'failed';
 
-export class ContinuousScanner extends StateHolder<ContinuousScannerState> {
+export class ContinuousScanner extends ScreenStateHolder<ContinuousScannerState> {
   private readonly coolDown = new SameValueCoolDown();
   /** The ICC being handled, if any. */
   private current: Promise<void> | null = null;
-  private shown = true;
 
   constructor(private readonly deps: ContinuousScannerDeps) {
     super(initialContinuousScannerState);
@@ -86,18 +85,6 @@ export class ContinuousScanner extends StateHolder<ContinuousScannerState> {
     while (this.current) await this.current;
     this.coolDown.clear();
     await this.recordScannedIcc(icc);
-  }
-
-  /** The screen shows the scanner; the returned detach is called when it is left. */
-  attach(): () => void {
-    this.shown = true;
-    return () => this.dispose();
-  }
-
-  /** The screen is left: work under way finishes (a card being saved is saved), but nothing
-   * more is published. */
-  dispose(): void {
-    this.shown = false;
   }
 
   private async handle(icc: string, scannedAt: Date): Promise<void> {
@@ -154,10 +141,5 @@ export class ContinuousScanner extends StateHolder<ContinuousScannerState> {
       lastKind: kind,
       message,
     });
-  }
-
-  private update(changes: Partial<ContinuousScannerState>): void {
-    if (!this.shown) return;
-    this.setState({ ...this.getState(), ...changes });
   }
 }

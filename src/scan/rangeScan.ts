@@ -1,7 +1,7 @@
 // The range screen's logic: two ends typed, pasted or read by the camera, the run computed and
 // split against the store, then saved as one batch on confirmation.
 import type { LocalScansCompanion } from '@/data/records';
-import { StateHolder } from '@/shell/stateHolder';
+import { ScreenStateHolder } from '@/shell/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
 import { describeIccRule, trimInput, validateIcc, withFixedLength } from './iccRules';
@@ -132,23 +132,13 @@ export function listedDuplicates(preview: RangePreview): { shown: string[]; more
 
 // ---- controller ------------------------------------------------------------------------------
 
-export class RangeScan extends StateHolder<RangeScanState> {
+export class RangeScan extends ScreenStateHolder<RangeScanState> {
   private readonly coolDown = new SameValueCoolDown();
-  private shown = true;
   /** Bumped at every change of a field, so a computation that lands late is not shown. */
   private revision = 0;
 
   constructor(private readonly deps: RangeScanDeps) {
     super(initialRangeScanState);
-  }
-
-  attach(): () => void {
-    this.shown = true;
-    return () => this.dispose();
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 
   /** The agent typed in a field (text already filtered by the field). */
@@ -204,7 +194,7 @@ export class RangeScan extends StateHolder<RangeScanState> {
         return;
       }
       const known = await deps.store.existingIccs(result.iccs);
-      if (!this.shown || revision !== this.revision) return;
+      if (!this.isShown || revision !== this.revision) return;
       const newIccs: string[] = [];
       const alreadyScanned: string[] = [];
       for (const icc of result.iccs) (known.has(icc) ? alreadyScanned : newIccs).push(icc);
@@ -247,7 +237,7 @@ export class RangeScan extends StateHolder<RangeScanState> {
     try {
       await deps.feedback.play('success');
       startSync(deps.runSync);
-      if (this.shown) {
+      if (this.isShown) {
         const duplicates = preview.alreadyScanned.length;
         deps.notify(
           duplicates === 0
@@ -303,7 +293,7 @@ export class RangeScan extends StateHolder<RangeScanState> {
     } else {
       void deps.feedback.play('success');
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     // The step may have moved while the look-up ran: the read fills the end in force now.
     const current = this.getState().step;
     if (current === 0) {
@@ -317,17 +307,12 @@ export class RangeScan extends StateHolder<RangeScanState> {
   }
 
   private async lookupFailed(): Promise<void> {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.deps.notify(RANGE_LOOKUP_FAILED_TEXT, 'invalid');
     await this.deps.feedback.play('invalid');
   }
 
   private saving(value: boolean): void {
     this.update({ saving: value });
-  }
-
-  private update(changes: Partial<RangeScanState>): void {
-    if (!this.shown) return;
-    this.setState({ ...this.getState(), ...changes });
   }
 }

@@ -26,3 +26,31 @@ export abstract class StateHolder<S> implements Observable<S> {
     this.listeners.clear();
   }
 }
+
+/**
+ * Base of a screen's controller. Once the screen is left, work under way finishes (a card being
+ * saved is saved) but nothing more is published.
+ */
+export abstract class ScreenStateHolder<S extends object> extends StateHolder<S> {
+  private shown = true;
+
+  protected get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The screen shows the controller; the returned detach is called when it is left. */
+  attach(): () => void {
+    this.shown = true;
+    return () => this.dispose();
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  /** Replaces the named fields, while the screen is shown. */
+  protected update(changes: Partial<S>): void {
+    if (!this.shown) return;
+    this.setState({ ...this.getState(), ...changes });
+  }
+}
