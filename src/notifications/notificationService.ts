@@ -101,18 +101,20 @@ export class NotificationService {
       const body = await this.deps.api.get(NOTIFICATIONS_PATH);
       if (!isJsonObject(body))
         throw new NotificationFormatError('The answer is not a JSON object.');
-      const rows: CachedNotificationsCompanion[] = [];
-      for (const element of readElements(body)) {
-        const notification = readNotification(element);
-        rows.push(new CachedNotificationsCompanion(notification));
-        const { id } = notification;
+      // Every element is read before anything is kept or shown: a malformed one changes nothing.
+      const notifications = readElements(body).map(readNotification);
+      if (notifications.length > 0) {
+        await this.deps.database.cacheNotifications(
+          notifications.map((notification) => new CachedNotificationsCompanion(notification)),
+        );
+      }
+      for (const { id, isRead, title, body: text } of notifications) {
         // Tested and recorded together, before any wait: overlapping fetches announce once.
-        if (!notification.isRead && !this.announcedIds.has(id)) {
+        if (!isRead && !this.announcedIds.has(id)) {
           this.announcedIds.add(id);
-          await this.announce(id, notification.title, notification.body);
+          await this.announce(id, title, text);
         }
       }
-      if (rows.length > 0) await this.deps.database.cacheNotifications(rows);
       return readUnreadCount(body);
     } catch {
       return 0;

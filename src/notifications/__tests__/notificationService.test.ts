@@ -169,12 +169,13 @@ describe('fetching', () => {
     ['an element that is not an object', { data: [{ id: 1 }, 'x'] }],
     ['"data" as an object', { data: { id: 1 } }],
     ['an answer that is not JSON', '<html></html>'],
-  ])('fails as a whole on %s: nothing cached, 0 returned', async (_name, body) => {
+  ])('fails as a whole on %s: nothing cached or announced, 0 returned', async (_name, body) => {
     if (typeof body === 'string') server.handle(answer(200, body, 'text/html'));
     else serve(body);
-    const { service } = serviceFor();
+    const { service, notifier } = serviceFor();
     expect(await service.fetchNotifications()).toBe(0);
     expect(await cached()).toEqual([]);
+    expect(notifier.shown).toEqual([]);
   });
 
   it('keeps what it cached when only "meta" is wrong, and returns 0', async () => {
