@@ -1,6 +1,6 @@
 // Turns the first and last ICC of a run of consecutive SIM cards into the full ordered list.
 // ICCs of 18 to 64 digits exceed 64-bit integers, so all arithmetic is on BigInt, never Number.
-import type { ScannerSettings } from '@/config/remoteConfig';
+import { RANGE_LIMIT_MAX, RANGE_LIMIT_MIN, type ScannerSettings } from '@/config/remoteConfig';
 
 import { DIGITS_ONLY, type IccRuleSettings, trimInput, validateIcc } from './iccRules';
 
@@ -12,19 +12,16 @@ export type RangeResult =
   | { readonly ok: true; readonly message?: undefined; readonly iccs: readonly string[] }
   | { readonly ok: false; readonly message: string; readonly iccs: readonly string[] };
 
-// The configuration bounds the limit to 1..5000; holding to them here too keeps a hand-built
-// rule set from asking for an unbounded list.
-const LIMIT_FLOOR = 1;
-const LIMIT_CEILING = 5000;
-
 function refuse(message: string): RangeResult {
   return { ok: false, message, iccs: [] };
 }
 
+// The configuration already holds the limit to its bounds; holding to them here too keeps a
+// hand-built rule set from asking for an unbounded list.
 function rangeLimit(rules: RangeRuleSettings): number {
   const limit = Math.trunc(rules.range_scan_max_limit);
-  if (Number.isNaN(limit)) return LIMIT_FLOOR;
-  return Math.min(LIMIT_CEILING, Math.max(LIMIT_FLOOR, limit));
+  if (Number.isNaN(limit)) return RANGE_LIMIT_MIN;
+  return Math.min(RANGE_LIMIT_MAX, Math.max(RANGE_LIMIT_MIN, limit));
 }
 
 /** The standard Luhn check digit (ISO/IEC 7812-1) of a non-empty string of decimal digits. */
