@@ -101,19 +101,19 @@ export class NotificationService {
       const body = await this.deps.api.get(NOTIFICATIONS_PATH);
       if (!isJsonObject(body))
         throw new NotificationFormatError('The answer is not a JSON object.');
-      // Every element is read before anything is kept or shown: a malformed one changes nothing.
+      // Every element is read before anything is shown or kept: a malformed one changes nothing.
       const notifications = readElements(body).map(readNotification);
-      if (notifications.length > 0) {
-        await this.deps.database.cacheNotifications(
-          notifications.map((notification) => new CachedNotificationsCompanion(notification)),
-        );
-      }
       for (const { id, isRead, title, body: text } of notifications) {
         // Tested and recorded together, before any wait: overlapping fetches announce once.
         if (!isRead && !this.announcedIds.has(id)) {
           this.announcedIds.add(id);
           await this.announce(id, title, text);
         }
+      }
+      if (notifications.length > 0) {
+        await this.deps.database.cacheNotifications(
+          notifications.map((notification) => new CachedNotificationsCompanion(notification)),
+        );
       }
       return readUnreadCount(body);
     } catch {
