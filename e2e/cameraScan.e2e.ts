@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { AppServer } from './support/appServer';
 import { writeBarcodeVideo } from './support/barcodeVideo';
 import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openAppSession, signIn } from './support/signIn';
+import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
 
@@ -39,13 +39,7 @@ beforeAll(async () => {
   videoPath = writeBarcodeVideo(FILMED_ICC);
   session = await openAppSession({
     launch: { extraArgs: [...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${videoPath}`] },
-    context: {
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { latitude: 36.7538, longitude: 3.0588, accuracy: 12 },
-    },
+    context: PHONE_AT_POS,
   });
   ({ app, page } = session);
   page.on('requestfailed', (request) => failedRequests.push(request.url()));

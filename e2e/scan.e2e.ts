@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openAppSession, signIn } from './support/signIn';
+import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
 
@@ -32,13 +32,7 @@ beforeAll(async () => {
   session = await openAppSession({
     // The camera panels need a stream: Chromium's fake device, with its prompt answered.
     launch: { extraArgs: FAKE_CAMERA_ARGS },
-    context: {
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { latitude: 36.7538, longitude: 3.0588, accuracy: 12 },
-    },
+    context: PHONE_AT_POS,
   });
   ({ app, page } = session);
   await signIn(page, app);

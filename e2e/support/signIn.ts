@@ -7,6 +7,15 @@ import { launchBrowser, type LaunchOptions } from './browser';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
+/** A phone-sized touch page standing at a point of sale in Algiers. */
+export const PHONE_AT_POS: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  geolocation: { latitude: 36.7538, longitude: 3.0588, accuracy: 12 },
+};
+
 export interface AppSession {
   readonly app: AppServer;
   readonly browser: Browser;
