@@ -58,11 +58,13 @@ test('a published notification is listed behind the bell and marked read on the 
   expect((await marked).status()).toBe(200);
 
   // The next fetch (a reload starts a new dashboard) hears from the server that it is read.
+  // Listen only once the new document has committed: a fetch still answering the old page
+  // would lose its body to the navigation.
+  await page.reload({ waitUntil: 'commit' });
   const fetched = page.waitForResponse(
     (response) =>
       response.request().method() === 'GET' && response.url().endsWith('/api/v1/notifications'),
   );
-  await page.reload();
   const answer = (await (await fetched).json()) as { data: { title: string; is_read: boolean }[] };
   expect(answer.data.find((n) => n.title === 'Stock bloqué')?.is_read).toBe(true);
   expect(session.errors).toEqual([]);
