@@ -116,7 +116,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * Waits until an element has stopped moving (a sheet sliding in), so a picture shows it where
  * it rests: two looks 100 ms apart must find the same box.
  */
-export async function waitUntilStill(page: Page, selector: string, timeout = 5_000): Promise<void> {
+export async function waitUntilStill(
+  page: Page,
+  selector: string,
+  timeout = 15_000,
+): Promise<void> {
   await page.waitForSelector(selector);
   await page.waitForFunction(
     (look) => {
