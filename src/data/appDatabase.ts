@@ -45,6 +45,13 @@ export const SCAN_MODE_RANGE = 'range';
 export type ScanMode = typeof SCAN_MODE_SINGLE | typeof SCAN_MODE_RANGE;
 
 export const DUPLICATE_SERVER_MESSAGE = 'Déjà scanné sur le serveur';
+export const UNREADABLE_SCAN_MESSAGE = 'Enregistrement local illisible : non envoyé.';
+
+/** Where a reading of the pending rows stopped: the stored scanned_at text and id of its last row. */
+export type PendingCursor = { readonly scannedAt: string; readonly id: number };
+
+/** A page of pending rows, with the cursor after its last row (the given one when empty). */
+export type PendingScans = LocalScan[] & { readonly cursor: PendingCursor | undefined };
 
 /** No membership query carries more ICCs than this. */
 export const ICC_CHUNK_SIZE = 400;
@@ -244,25 +251,46 @@ export class AppDatabase {
     return rows.map((row) => String(row.pos_code));
   }
 
-  /** Up to `limit` pending rows, oldest scan first. */
-  async pendingScans(limit: number): Promise<LocalScan[]> {
+  /**
+   * Up to `limit` pending rows, oldest scan first (by scanned_at, then id), only those after
+   * `after` when given. The page carries the cursor of its last row, for reading on.
+   */
+  async pendingScans(limit: number, after?: PendingCursor): Promise<PendingScans> {
     // SQLite reads a negative LIMIT as "no limit"; no row is what a non-positive limit asks for.
     const count = Math.floor(limit);
-    if (!(count >= 1)) return [];
+    if (!(count >= 1)) return Object.assign([], { cursor: after });
+    // The cursor keeps the stored text of scanned_at, so that a damaged value (text, a real) pages
+    // exactly: compared with the INTEGER column, a numeric text reads as its number again.
+    const select = 'SELECT *, CAST("scanned_at" AS TEXT) AS "scanned_at_cursor" FROM local_scans';
     const rows = await this.run('pendingScans', (db) =>
-      db.query(
-        'SELECT * FROM local_scans WHERE "sync_status" = ? ORDER BY "scanned_at" ASC, "id" ASC LIMIT ?',
-        [SYNC_STATUS_PENDING, count],
-      ),
+      after === undefined
+        ? db.query(`${select} WHERE "sync_status" = ? ORDER BY "scanned_at", "id" LIMIT ?`, [
+            SYNC_STATUS_PENDING,
+            count,
+          ])
+        : db.query(
+            `${select} WHERE "sync_status" = ? AND ("scanned_at", "id") > (?, ?) ` +
+              'ORDER BY "scanned_at", "id" LIMIT ?',
+            [SYNC_STATUS_PENDING, after.scannedAt, after.id, count],
+          ),
     );
-    return rows.map(decodeLocalScan);
+    const last = rows.at(-1);
+    const cursor: PendingCursor | undefined = last
+      ? { scannedAt: String(last.scanned_at_cursor), id: Number(last.id) }
+      : after;
+    return Object.assign(rows.map(decodeLocalScan), { cursor });
   }
 
-  /** Writes a server answer's verdicts, all or none; a row named twice keeps the last group's. */
+  /**
+   * Writes a server answer's verdicts, all or none; a row named twice keeps the last group's.
+   * `unreadableIds` are rows that could not be encoded for sending: in the same transaction they
+   * become "invalid" with their reason, so they stay on the phone and no longer count as pending.
+   */
   async applySyncResult(
     syncedUuids: readonly string[],
     duplicateUuids: readonly string[],
     invalidReasons: ReadonlyMap<string, string>,
+    unreadableIds: readonly number[] = [],
   ): Promise<void> {
     await this.inTransaction('applySyncResult', async (tx) => {
       const groups: [string, string | null, readonly string[]][] = [
@@ -282,6 +310,12 @@ export class AppDatabase {
         await tx.execute(
           'UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" = ?',
           [SYNC_STATUS_INVALID, reason, uuid],
+        );
+      }
+      for (const chunk of chunks(unreadableIds, ICC_CHUNK_SIZE)) {
+        await tx.execute(
+          `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "sync_status" = ? AND "id" IN (${placeholders(chunk.length)})`,
+          [SYNC_STATUS_INVALID, UNREADABLE_SCAN_MESSAGE, SYNC_STATUS_PENDING, ...chunk],
         );
       }
     });

@@ -2,7 +2,7 @@
 // Runs periodically, when the network returns, after each save and on request; at most one run
 // at a time. Every failure ends up in the published state, never in the caller's lap.
 import { isApiError, type ApiClient } from '@/api';
-import type { AppDatabase } from '@/data';
+import type { AppDatabase, PendingCursor } from '@/data';
 import {
   isOnlineReport,
   subscribeDistinct,
@@ -15,11 +15,11 @@ import { StateHolder } from '@/shell/stateHolder';
 
 import { formatLocalDateTime, parseIsoDateTime } from './localDateTime';
 import {
+  encodeBatch,
   readStatsAnswer,
   readSyncAnswer,
   STATS_PATH,
   SYNC_PATH,
-  syncRequestBody,
 } from './syncProtocol';
 import {
   copySyncState,
@@ -180,20 +180,32 @@ export class SyncController extends StateHolder<SyncState> {
     const { database, api, clock } = this.deps;
     const batch = clampBatchSize(this.deps.batchSize());
     const seen = new Set<string>();
+    let after: PendingCursor | undefined;
     let preferences: SyncPreferences | undefined;
     for (;;) {
-      const rows = await database.pendingScans(batch);
+      // Read on after the last row read: rows left out (unreadable, or left unanswered by the
+      // server) never hide the ones behind them.
+      const rows = await database.pendingScans(batch, after);
       if (rows.length === 0) return;
       // The server left these rows unanswered: this run does not send them again.
       if (rows.every((row) => seen.has(row.localUuid))) return;
       for (const row of rows) seen.add(row.localUuid);
+      after = rows.cursor;
 
-      const body = syncRequestBody(rows);
+      const { body, unreadable } = encodeBatch(rows);
+      const unreadableIds = unreadable.map((row) => row.id);
+      if (body.scans.length === 0) {
+        // Nothing of this batch can be sent: no request, the rows are set aside, the run reads on.
+        await database.applySyncResult([], [], new Map(), unreadableIds);
+        if (rows.length < batch) return;
+        continue;
+      }
       const answer = readSyncAnswer(await api.post(SYNC_PATH, body));
       await database.applySyncResult(
         answer.syncedUuids,
         answer.duplicateUuids,
         answer.invalidReasons,
+        unreadableIds,
       );
 
       const now = clock.now();

@@ -34,29 +34,38 @@ export interface SyncScanPayload {
   readonly device_info: JsonObject | null;
 }
 
+/** The stored description; anything but a JSON object (damaged, an array, null) is sent as null. */
 function deviceInfo(json: string | null): JsonObject | null {
   if (json === null || json === '') return null;
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(json);
+    const parsed: unknown = JSON.parse(json);
+    return isJsonObject(parsed) ? parsed : null;
   } catch {
-    throw new SyncFormatError('A stored device description is not valid JSON.');
+    return null;
   }
-  if (!isJsonObject(parsed))
-    throw new SyncFormatError('A stored device description is not an object.');
-  return parsed;
 }
 
-/** One row as the server expects it; the key order is part of the format. */
+function finiteOrNull(value: number | null): number | null {
+  return value !== null && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * One row as the server expects it; the key order is part of the format. A row without a usable
+ * scan instant cannot be sent at all: SyncFormatError.
+ */
 export function scanPayload(scan: LocalScan): SyncScanPayload {
+  // An instant outside what a Date holds (a damaged column) has no ISO form.
+  if (!Number.isFinite(scan.scannedAt.getTime())) {
+    throw new SyncFormatError('A stored scan has no usable instant.');
+  }
   return {
     local_uuid: scan.localUuid,
     icc: scan.icc,
     pos_code: scan.posCode,
     notes: scan.notes,
-    latitude: scan.latitude,
-    longitude: scan.longitude,
-    gps_accuracy: scan.gpsAccuracy,
+    latitude: finiteOrNull(scan.latitude),
+    longitude: finiteOrNull(scan.longitude),
+    gps_accuracy: finiteOrNull(scan.gpsAccuracy),
     // The store keeps whole seconds, so the milliseconds always read .000.
     scanned_at: scan.scannedAt.toISOString(),
     scan_mode: scan.scanMode,
@@ -65,8 +74,25 @@ export function scanPayload(scan: LocalScan): SyncScanPayload {
   };
 }
 
-export function syncRequestBody(scans: readonly LocalScan[]): { scans: SyncScanPayload[] } {
-  return { scans: scans.map(scanPayload) };
+export interface EncodedBatch {
+  /** The request body, built from the rows that could be encoded, in batch order. */
+  readonly body: { scans: SyncScanPayload[] };
+  /** Rows that can never be sent (kept on the phone, marked invalid). */
+  readonly unreadable: LocalScan[];
+}
+
+export function encodeBatch(scans: readonly LocalScan[]): EncodedBatch {
+  const payloads: SyncScanPayload[] = [];
+  const unreadable: LocalScan[] = [];
+  for (const scan of scans) {
+    try {
+      payloads.push(scanPayload(scan));
+    } catch (error) {
+      if (!(error instanceof SyncFormatError)) throw error;
+      unreadable.push(scan);
+    }
+  }
+  return { body: { scans: payloads }, unreadable };
 }
 
 export interface SyncAnswer {

@@ -1,4 +1,13 @@
-import { DUPLICATE_SERVER_MESSAGE, LocalScansCompanion, type AppDatabase } from '@/data';
+import { join } from 'node:path';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+
+import {
+  DATABASE_FILE_NAME,
+  DUPLICATE_SERVER_MESSAGE,
+  LocalScansCompanion,
+  UNREADABLE_SCAN_MESSAGE,
+  type AppDatabase,
+} from '@/data';
 import type { ConnectivityReport } from '@/device/connectivity';
 import {
   createMemoryPreferencesBackend,
@@ -60,8 +69,8 @@ async function rig(
   const timers = manualTimers();
   const pendingQueries: number[] = [];
   const database: Pick<AppDatabase, 'pendingScans' | 'applySyncResult'> = {
-    pendingScans: async (limit) => {
-      const rows = await session.database.pendingScans(limit);
+    pendingScans: async (limit, after) => {
+      const rows = await session.database.pendingScans(limit, after);
       pendingQueries.push(rows.length);
       return rows;
     },
@@ -130,19 +139,20 @@ describe('upload loop', () => {
     const r = await rig();
     await r.controller.runSync();
     expect(batchSizes()).toEqual([50]);
-    expect(r.pendingQueries).toEqual([50, 50]);
+    expect(r.pendingQueries).toEqual([50, 0]);
     expect(new Set(statuses())).toEqual(new Set(['pending']));
     expect(r.controller.getState().lastSyncAt).toEqual(NOW);
   });
 
-  it('sends the unanswered rows again when new ones come with them', async () => {
+  it('reads on past rows left unanswered and sends them again in the next run', async () => {
     const uuids = await session.addPending(80);
     await session.setFaults({ next: { partial: 1 }, partial_count: 30, paths: ['/scans/sync'] });
     const r = await rig();
     await r.controller.runSync();
-    expect(batchSizes()).toEqual([50, 50]);
-    expect(session.sent[1].uuids).toEqual([...uuids.slice(30, 50), ...uuids.slice(50, 80)]);
-    expect(r.pendingQueries).toEqual([50, 50, 0]);
+    expect(batchSizes()).toEqual([50, 30]);
+    expect(session.sent[1].uuids).toEqual(uuids.slice(50, 80));
+    await r.controller.runSync();
+    expect(session.sent[2].uuids).toEqual(uuids.slice(30, 50));
     expect(new Set(statuses())).toEqual(new Set(['synced']));
   });
 
@@ -293,26 +303,71 @@ describe('failures', () => {
     expect(seen[0]).toBeUndefined();
     expect(new Set(statuses())).toEqual(new Set(['synced']));
   });
+});
 
-  it('reports a stored device description that is not an object', async () => {
-    await session.database.insertScanBatch(
-      [
-        new LocalScansCompanion({
-          localUuid: 'broken-device',
-          icc: nextIcc(),
-          posCode: 'N/A',
-          scannedAt: new Date(),
-          deviceInfoJson: '[1,2]',
-          scanMode: 'single',
-          syncStatus: 'pending',
-        }),
-      ],
-      'N/A',
-    );
+describe('damaged local rows', () => {
+  function damage(sql: string, params: SQLInputValue[]): void {
+    const file = new DatabaseSync(join(session.phoneDir, DATABASE_FILE_NAME));
+    try {
+      file.prepare(sql).run(...params);
+    } finally {
+      file.close();
+    }
+  }
+
+  it.each(['{not json', '[1]', 'null', '"text"'])(
+    'sends a device description %s that is not an object as null',
+    async (stored) => {
+      const [uuid] = await session.addPending(1);
+      damage('UPDATE local_scans SET device_info_json = ? WHERE local_uuid = ?', [stored, uuid]);
+      const r = await rig();
+      await r.controller.runSync();
+      expect(session.sent[0].body.scans[0].device_info).toBeNull();
+      expect(statuses()).toEqual(['synced']);
+      expect(r.controller.getState().errorMessage).toBeUndefined();
+    },
+  );
+
+  it('sets aside rows that cannot be sent, more than a batch of them, and sends every other', async () => {
+    const uuids = await session.addPending(130);
+    // The oldest 60 (more than one batch of 50) and two further on lose their instant.
+    const broken = [...uuids.slice(0, 60), uuids[75], uuids[129]];
+    for (const [index, uuid] of broken.entries()) {
+      const value = index % 2 === 0 ? 'jamais' : 1e300;
+      damage('UPDATE local_scans SET scanned_at = ? WHERE local_uuid = ?', [value, uuid]);
+    }
     const r = await rig();
     await r.controller.runSync();
-    expect(r.controller.getState().errorMessage).toBe(SYNC_FAILURE);
+
+    const sent = session.sent.flatMap((batch) => batch.uuids);
+    expect(new Set(sent)).toEqual(new Set(uuids.filter((uuid) => !broken.includes(uuid))));
+    expect(sent).toHaveLength(130 - broken.length);
+    for (const row of session.localRows()) {
+      if (broken.includes(row.local_uuid)) {
+        expect(row).toMatchObject({
+          sync_status: 'invalid',
+          error_message: UNREADABLE_SCAN_MESSAGE,
+        });
+      } else {
+        expect(row.sync_status).toBe('synced');
+      }
+    }
+    expect(r.controller.getState().errorMessage).toBeUndefined();
+    // Set aside for good: the next run has nothing to send.
+    await r.controller.runSync();
+    expect(session.sent.flatMap((batch) => batch.uuids)).toHaveLength(sent.length);
+  });
+
+  it('sends no request for a batch of which no row can be encoded', async () => {
+    const uuids = await session.addPending(3);
+    for (const uuid of uuids) {
+      damage('UPDATE local_scans SET scanned_at = ? WHERE local_uuid = ?', ['?', uuid]);
+    }
+    const r = await rig();
+    await r.controller.runSync();
     expect(session.sent).toHaveLength(0);
+    expect(new Set(statuses())).toEqual(new Set(['invalid']));
+    expect(r.controller.getState().lastSyncAt).toBeUndefined();
   });
 });
 
