@@ -6,6 +6,7 @@ import type { Clock } from '@/shell/clock';
 
 import { normaliseEmail, userJson } from './auth';
 import { FaultSettingsError, type FaultInjector } from './faults';
+import { depthWithin } from './jsonBounds';
 import {
   answering,
   bearerToken,
@@ -70,6 +71,17 @@ function requiredText(body: Record<string, unknown>, key: string, max: number): 
   return value;
 }
 
+const MAX_CONFIG_DEPTH = 8;
+const CONFIG_TOO_DEEP = 'Configuration refusée : imbrication trop profonde.';
+
+/** Refuses, before anything serialises it, a configuration nested deeper than any real one. */
+function boundedConfig(value: unknown): unknown {
+  if (!depthWithin(value, MAX_CONFIG_DEPTH)) {
+    throw new HttpError(422, CONFIG_TOO_DEEP, { config: [CONFIG_TOO_DEEP] });
+  }
+  return value;
+}
+
 function route(context: AdminContext, request: AdminRequest): Answer {
   const { method, path } = request;
   const { store } = context;
@@ -104,16 +116,26 @@ function route(context: AdminContext, request: AdminRequest): Answer {
   const toggle = /^\/agents\/(disable|enable)$/.exec(path);
   if (toggle && method === 'POST') {
     const email = normaliseEmail(parseJsonObject(request.body).email);
-    const agent = store.setAgentActive(email, toggle[1] === 'enable');
+    const agent = store.setAgentActive(email, toggle[1] === 'enable', now());
     if (!agent) throw new HttpError(404, 'Agent introuvable.');
     return success(adminAgentJson(agent), agent.active ? 'Agent réactivé.' : 'Agent désactivé.');
+  }
+
+  if (path === '/agents/unlock' && method === 'POST') {
+    // Any address may be locked, agent or not, so any well-formed one may be unlocked.
+    const email = normaliseEmail(parseJsonObject(request.body).email);
+    const lifted = store.unlockAddress(email);
+    return success(
+      { email, unlocked: lifted },
+      lifted ? 'Adresse débloquée.' : 'Adresse non bloquée.',
+    );
   }
 
   if (path === '/config' && method === 'GET') {
     return success(context.config.get());
   }
   if (path === '/config' && method === 'PUT') {
-    return success(context.config.set(parseJson(request.body)), CONFIG_SAVED);
+    return success(context.config.set(boundedConfig(parseJson(request.body))), CONFIG_SAVED);
   }
   const section = /^\/config\/([a-z_]+)$/.exec(path);
   if (section && method === 'PUT') {
@@ -121,7 +143,10 @@ function route(context: AdminContext, request: AdminRequest): Answer {
     if (!isConfigSection(name)) {
       throw new HttpError(404, 'Section inconnue (scanner, app ou popup).');
     }
-    return success(context.config.setSection(name, parseJson(request.body) ?? null), CONFIG_SAVED);
+    return success(
+      context.config.setSection(name, boundedConfig(parseJson(request.body) ?? null)),
+      CONFIG_SAVED,
+    );
   }
 
   if (path === '/notifications' && method === 'POST') {

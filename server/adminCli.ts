@@ -13,8 +13,9 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command> [options]
 Commands:
   agents                                  list the agents
   agent create <email> [--matricule M] [--username U] [--phone P]
-  agent disable <email>                   refuse the agent's sessions (403) and codes
+  agent disable <email>                   end the agent's sessions and refuse new ones and codes
   agent enable <email>
+  agent unlock <email>                    lift the lock-out of an address after too many wrong codes
   config get                              the configuration in force
   config set '<json object>'              replace the whole configuration
   config set <scanner|app|popup> '<json object>|null'   replace one section
@@ -114,7 +115,7 @@ function commandCall({ positional, flags }: ParsedArgs): Call {
           },
         };
       }
-      if (sub === 'disable' || sub === 'enable') {
+      if (sub === 'disable' || sub === 'enable' || sub === 'unlock') {
         return { method: 'POST', path: `/agents/${sub}`, body: { email } };
       }
       throw new UsageError(`unknown agent command ${sub ?? ''}`);

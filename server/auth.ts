@@ -5,7 +5,8 @@ import type { Clock } from '@/shell/clock';
 
 import { HttpError, isObject, MESSAGES } from './http';
 import type { OtpSender } from './outbox';
-import { hashOtp, hashToken, newOtpCode, newSalt, newToken, safeEqual } from './secrets';
+import { boundedJson } from './jsonBounds';
+import { newOtpCode, newSalt, newToken, safeEqual, type Hasher } from './secrets';
 import type { Agent, ServerStore } from './store';
 
 export interface AuthSettings {
@@ -15,12 +16,22 @@ export interface AuthSettings {
   readonly otpCooldownSeconds: number;
   /** Wrong attempts after which a code is void. */
   readonly otpMaxAttempts: number;
+  /** Failed checks for one address, whatever its codes, within the window that lock it. */
+  readonly otpFailureLimit: number;
+  readonly otpFailureWindowSeconds: number;
+  readonly otpLockSeconds: number;
+  /** A token unused this many days is void. */
+  readonly sessionIdleDays: number;
 }
 
 export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   otpTtlSeconds: 600,
   otpCooldownSeconds: 60,
   otpMaxAttempts: 5,
+  otpFailureLimit: 10,
+  otpFailureWindowSeconds: 3600,
+  otpLockSeconds: 3600,
+  sessionIdleDays: 30,
 };
 
 export const AUTH_MESSAGES = {
@@ -28,6 +39,7 @@ export const AUTH_MESSAGES = {
   otpFormat: 'Le code OTP doit contenir 6 chiffres.',
   otpRejected: 'Code OTP invalide ou expiré.',
   invalidData: 'Les données envoyées sont invalides.',
+  deviceInfo: "Description de l'appareil invalide.",
   signedIn: 'Connexion réussie.',
   signedOut: 'Déconnexion réussie.',
 } as const;
@@ -40,6 +52,11 @@ function cooldownMessage(seconds: number): string {
 
 const MAX_EMAIL_LENGTH = 254;
 const MAX_DEVICE_INFO_LENGTH = 4096;
+const MAX_DEVICE_INFO_DEPTH = 8;
+const DAY_MS = 86_400_000;
+// Strangers' checks hash against these, so that they cost what an agent's check costs.
+const DUMMY_SALT = '00000000000000000000000000000000';
+const DUMMY_HASH = '0'.repeat(64);
 
 /** Trims and lower-cases an address; a 422 with errors."email" (the login form's texts) when it is none. */
 export function normaliseEmail(value: unknown): string {
@@ -87,7 +104,16 @@ export class AuthService {
     private readonly clock: Clock,
     private readonly sender: OtpSender,
     private readonly settings: AuthSettings,
+    private readonly hasher: Hasher,
   ) {}
+
+  private budget() {
+    return {
+      windowMs: this.settings.otpFailureWindowSeconds * 1000,
+      maxFailures: this.settings.otpFailureLimit,
+      lockMs: this.settings.otpLockSeconds * 1000,
+    };
+  }
 
   private now(): number {
     return this.clock.now().getTime();
@@ -98,24 +124,28 @@ export class AuthService {
     const now = this.now();
     const cooldownMs = this.settings.otpCooldownSeconds * 1000;
     const last = this.store.lastOtpRequestAt(email);
-    if (last !== undefined && now - last < cooldownMs) {
-      const remaining = Math.max(1, Math.ceil((last + cooldownMs - now) / 1000));
+    // A locked address waits as if in cooldown: same status, header and sentence.
+    const waitUntil = Math.max(
+      last === undefined ? 0 : last + cooldownMs,
+      this.store.lockedUntil(email, now) ?? 0,
+    );
+    if (waitUntil > now) {
+      const remaining = Math.max(1, Math.ceil((waitUntil - now) / 1000));
       throw new HttpError(429, cooldownMessage(remaining), null, { 'Retry-After': `${remaining}` });
     }
     this.store.recordOtpRequest(email, now, now - cooldownMs);
 
     const agent = this.store.findAgentByEmail(email);
+    // Drawn and hashed for every address, so the work does not tell an agent from a stranger.
+    const code = newOtpCode();
+    const salt = newSalt();
+    const codeHash = this.hasher.otp(salt, email, code);
+    const expiresAt = now + this.settings.otpTtlSeconds * 1000;
     if (agent?.active) {
-      const code = newOtpCode();
-      const salt = newSalt();
-      const expiresAt = now + this.settings.otpTtlSeconds * 1000;
-      this.store.saveOtp(email, {
-        agentId: agent.id,
-        salt,
-        codeHash: hashOtp(salt, email, code),
-        expiresAt,
-      });
+      this.store.saveOtp(email, { agentId: agent.id, salt, codeHash, expiresAt });
       this.sender.send({ email, code, expiresAt: new Date(expiresAt) }, new Date(now));
+    } else {
+      this.store.deleteOtp(email);
     }
     return {
       email_masked: maskEmail(email),
@@ -130,53 +160,87 @@ export class AuthService {
     if (!/^[0-9]{6}$/.test(code)) {
       throw new HttpError(422, AUTH_MESSAGES.otpFormat, { otp: [AUTH_MESSAGES.otpFormat] });
     }
+    // The whole body is checked before the code is looked at, so a bad body never spends it.
+    const deviceInfo = sessionDeviceInfo(body.device_info);
     const rejected = new HttpError(422, AUTH_MESSAGES.otpRejected, {
       otp: [AUTH_MESSAGES.otpRejected],
     });
     const now = this.now();
+    const locked = this.store.lockedUntil(email, now) !== undefined;
     const stored = this.store.findOtp(email);
-    if (!stored) throw rejected;
-    if (now >= stored.expiresAt) {
-      this.store.deleteOtp(email);
-      throw rejected;
-    }
-    const agent = this.store.findAgentById(stored.agentId);
-    if (!agent?.active) {
-      this.store.deleteOtp(email);
-      throw rejected;
-    }
-    if (!safeEqual(hashOtp(stored.salt, email, code), stored.codeHash)) {
-      if (this.store.addOtpAttempt(email) >= this.settings.otpMaxAttempts) {
-        this.store.deleteOtp(email);
-      }
+    const agent = stored ? this.store.findAgentById(stored.agentId) : undefined;
+    // One hash and the same writes whatever the address: an agent's, a stranger's, locked or not.
+    const matches = safeEqual(
+      this.hasher.otp(stored?.salt ?? DUMMY_SALT, email, code),
+      stored?.codeHash ?? DUMMY_HASH,
+    );
+    const usable = stored !== undefined && now < stored.expiresAt && agent?.active === true;
+    if (locked || !usable || !matches || agent === undefined) {
+      this.store.recordOtpFailure(email, now, this.budget());
+      const attempts = this.store.addOtpAttempt(email);
+      if (!usable || attempts >= this.settings.otpMaxAttempts) this.store.deleteOtp(email);
       throw rejected;
     }
     // A code opens one session only.
     this.store.deleteOtp(email);
     const token = newToken();
-    this.store.createSession(hashToken(token), agent.id, deviceInfoText(body.device_info), now);
+    this.store.createSession(this.hasher.token(token), agent.id, deviceInfo, now);
     return { token, agent };
   }
 
-  /** The agent behind a bearer token: 401 when missing, unknown or revoked, 403 when disabled. */
+  /**
+   * The agent behind a bearer token: 401 when missing, unknown, revoked or unused for too long,
+   * 403 when the agent is disabled. Each use keeps the token alive.
+   */
   authenticate(token: string | undefined): Agent {
     if (!token) throw new HttpError(401, MESSAGES.unauthorized);
-    const session = this.store.findSession(hashToken(token));
+    const tokenHash = this.hasher.token(token);
+    const session = this.store.findSession(tokenHash);
     if (!session || session.revokedAt !== null) throw new HttpError(401, MESSAGES.unauthorized);
+    const now = this.now();
+    if (now - session.lastUsedAt > this.settings.sessionIdleDays * DAY_MS) {
+      this.store.revokeSession(tokenHash, now);
+      throw new HttpError(401, MESSAGES.unauthorized);
+    }
     const agent = this.store.findAgentById(session.agentId);
     if (!agent) throw new HttpError(401, MESSAGES.unauthorized);
     if (!agent.active) throw new HttpError(403, MESSAGES.forbidden);
+    this.store.touchSession(tokenHash, now);
     return agent;
   }
 
+  /** Whether the request carries a token of a live session; checks only, changes nothing. */
+  hasLiveSession(token: string | undefined): boolean {
+    if (!token) return false;
+    const session = this.store.findSession(this.hasher.token(token));
+    return (
+      session !== undefined &&
+      session.revokedAt === null &&
+      this.now() - session.lastUsedAt <= this.settings.sessionIdleDays * DAY_MS
+    );
+  }
+
   logout(token: string): void {
-    this.store.revokeSession(hashToken(token), this.now());
+    this.store.revokeSession(this.hasher.token(token), this.now());
   }
 }
 
-/** The phone's description as kept: the JSON text of an object, bounded; null for anything else. */
-export function deviceInfoText(value: unknown): string | null {
+/**
+ * The phone's description as kept: the JSON text of an object nested at most 8 deep and at most
+ * 4 KB long; undefined for anything else. Bounded before it is serialised, so no depth of nesting
+ * costs more than the bound.
+ */
+export function deviceInfoText(value: unknown): string | undefined {
+  if (!isObject(value)) return undefined;
+  return boundedJson(value, MAX_DEVICE_INFO_DEPTH, MAX_DEVICE_INFO_LENGTH);
+}
+
+/** The description sent with a sign-in: none unless an object; an object beyond the bounds a 422. */
+function sessionDeviceInfo(value: unknown): string | null {
   if (!isObject(value)) return null;
-  const text = JSON.stringify(value);
-  return text.length <= MAX_DEVICE_INFO_LENGTH ? text : null;
+  const text = deviceInfoText(value);
+  if (text === undefined) {
+    throw new HttpError(422, AUTH_MESSAGES.deviceInfo, { device_info: [AUTH_MESSAGES.deviceInfo] });
+  }
+  return text;
 }

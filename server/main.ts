@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     adminToken: settings.adminToken,
     webRoot: settings.webRoot,
     otpCooldownSeconds: settings.otpCooldownSeconds,
+    sessionIdleDays: settings.sessionIdleDays,
+    secret: settings.secret,
   }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
   stopOnSignals(server);
   console.log(`Tallyvo reference server on ${server.url}`);

@@ -1,5 +1,5 @@
 // The reference server: the app's API, the admin endpoints and the web build on one origin.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { API_BASE, handleApi } from './api';
 import { AuthService, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
 import { FaultInjector } from './faults';
 import {
+  bearerToken,
   failure,
   HttpError,
   MESSAGES,
@@ -22,13 +23,16 @@ import {
 } from './http';
 import { devOtpSender, undeliveredOtpSender, type OtpSender } from './outbox';
 import { RemoteConfigStore } from './remoteConfigStore';
-import { newToken } from './secrets';
+import { keyedHasher, newToken, safeEqual, serverSecret, type Hasher } from './secrets';
 import { ServerStore } from './store';
 import { ISOLATION_HEADERS, serveWebRoot } from './webRoot';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 export const SERVER_URL_FILE = 'server-url';
+/** Bodies of signed-in requests (a batch of scans). */
 const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+/** Bodies of requests without a valid token: a sign-in is a few hundred bytes. */
+const ANONYMOUS_BODY_LIMIT_BYTES = 16 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -45,6 +49,16 @@ export interface ServerOptions {
   readonly otpTtlSeconds?: number;
   readonly otpCooldownSeconds?: number;
   readonly otpMaxAttempts?: number;
+  /** Failed code checks for one address within the window that lock it, and for how long. */
+  readonly otpFailureLimit?: number;
+  readonly otpFailureWindowSeconds?: number;
+  readonly otpLockSeconds?: number;
+  /** Days without use after which a token is void (default 30). */
+  readonly sessionIdleDays?: number;
+  /** The key of the stored hashes; default: the data folder's secret file, made on first start. */
+  readonly secret?: string;
+  /** How codes and tokens are hashed (tests count the calls); default: keyed with the secret. */
+  readonly hasher?: Hasher;
   /** Where the server's own lines go (default: the console); never a code outside dev mode. */
   readonly log?: (line: string) => void;
   /** Delivery of codes; default: the dev outbox in dev mode, nothing otherwise. */
@@ -95,19 +109,25 @@ const API_HEADERS = {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  ServerStore.protectDataDir(dataDir);
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? systemClock;
   const settings: AuthSettings = {
     otpTtlSeconds: options.otpTtlSeconds ?? DEFAULT_AUTH_SETTINGS.otpTtlSeconds,
     otpCooldownSeconds: options.otpCooldownSeconds ?? DEFAULT_AUTH_SETTINGS.otpCooldownSeconds,
     otpMaxAttempts: options.otpMaxAttempts ?? DEFAULT_AUTH_SETTINGS.otpMaxAttempts,
+    otpFailureLimit: options.otpFailureLimit ?? DEFAULT_AUTH_SETTINGS.otpFailureLimit,
+    otpFailureWindowSeconds:
+      options.otpFailureWindowSeconds ?? DEFAULT_AUTH_SETTINGS.otpFailureWindowSeconds,
+    otpLockSeconds: options.otpLockSeconds ?? DEFAULT_AUTH_SETTINGS.otpLockSeconds,
+    sessionIdleDays: options.sessionIdleDays ?? DEFAULT_AUTH_SETTINGS.sessionIdleDays,
   };
   const sender =
     options.otpSender ?? (options.devMode ? devOtpSender(dataDir, log) : undeliveredOtpSender(log));
   const store = ServerStore.open(dataDir);
+  const hasher = options.hasher ?? keyedHasher(serverSecret(dataDir, options.secret));
   const config = new RemoteConfigStore(store);
-  const auth = new AuthService(store, clock, sender, settings);
+  const auth = new AuthService(store, clock, sender, settings, hasher);
   const faults = new FaultInjector();
   const adminToken = resolveAdminToken({ ...options, dataDir });
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
@@ -118,7 +138,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end();
       return;
     }
-    const body = await readBody(req, BODY_LIMIT_BYTES);
+    // The large limit only once the token is known good: strangers cannot make the server hold
+    // megabytes per connection.
+    const limit = auth.hasLiveSession(bearerToken(req))
+      ? BODY_LIMIT_BYTES
+      : ANONYMOUS_BODY_LIMIT_BYTES;
+    const body = await readBody(req, limit);
     const fault = faults.decide(path);
     const delay = faults.delayMs(path);
     if (delay > 0) await wait(delay);
@@ -181,7 +206,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return answerApi(req, res, pathname.slice(API_BASE.length) || '/');
     }
     if (pathname === ADMIN_BASE || pathname.startsWith(`${ADMIN_BASE}/`)) {
-      const body = await readBody(req, BODY_LIMIT_BYTES);
+      const token = bearerToken(req);
+      const admin = adminToken !== undefined && token !== undefined && safeEqual(token, adminToken);
+      const body = await readBody(req, admin ? BODY_LIMIT_BYTES : ANONYMOUS_BODY_LIMIT_BYTES);
       const result = handleAdmin(
         { store, config, faults, clock, adminToken },
         {
@@ -229,7 +256,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const origin = `http://${shownHost}:${port}`;
-  writeFileSync(join(dataDir, SERVER_URL_FILE), `${origin}\n`);
+  writeFileSync(join(dataDir, SERVER_URL_FILE), `${origin}\n`, { mode: 0o600 });
+  // Files an earlier version or the steps above left with a wider mode.
+  ServerStore.protectDataDir(dataDir);
 
   let closing: Promise<void> | undefined;
   return {

@@ -7,6 +7,7 @@ export const DEFAULT_DATA_DIR = 'server/data';
 /** Data folder of `npm start`, apart from the one of `npm run server`. */
 export const DEV_DATA_DIR = `${DEFAULT_DATA_DIR}/dev`;
 export const DEFAULT_COOLDOWN_SECONDS = 60;
+export const DEFAULT_SESSION_DAYS = 30;
 
 export interface ServerSettings {
   readonly port: number;
@@ -14,6 +15,8 @@ export interface ServerSettings {
   readonly dataDir: string;
   readonly devMode: boolean;
   readonly otpCooldownSeconds: number;
+  readonly sessionIdleDays: number;
+  readonly secret: string | undefined;
   readonly webRoot: string | undefined;
   readonly adminToken: string | undefined;
   readonly seedDemo: boolean;
@@ -33,6 +36,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --data-dir <folder>   data folder: database, outbox, admin token (env TALLYVO_DATA_DIR, default ${DEFAULT_DATA_DIR})
   --dev                 dev mode: one-time codes go to the console and the outbox (env TALLYVO_DEV=1)
   --cooldown <seconds>  wait between two code requests for one address (env TALLYVO_OTP_COOLDOWN, default ${DEFAULT_COOLDOWN_SECONDS})
+  --session-days <n>    days without use after which a token is void (env TALLYVO_SESSION_DAYS, default ${DEFAULT_SESSION_DAYS})
   --web-root <folder>   also serve this web build, e.g. dist (env TALLYVO_WEB_ROOT)
   --seed-demo           provision the demo agent demo@orvane.dz
   --help                this text
@@ -41,15 +45,18 @@ export const USAGE = `Usage: npm run server -- [options]
 and the web build of dist/ (its data folder defaults to ${DEV_DATA_DIR}).
 
 The admin token comes from the environment only (TALLYVO_ADMIN_TOKEN), so it never shows in the
-process list; in dev mode without one, a token is generated into <data folder>/admin-token.`;
+process list; in dev mode without one, a token is generated into <data folder>/admin-token.
+Codes and tokens are stored as hashes keyed with TALLYVO_SERVER_SECRET, or without it with the
+key drawn on first start into <data folder>/server-secret (0600).`;
 
-type ValueFlag = 'port' | 'host' | 'dataDir' | 'cooldown' | 'webRoot';
+type ValueFlag = 'port' | 'host' | 'dataDir' | 'cooldown' | 'sessionDays' | 'webRoot';
 
 const VALUE_FLAGS: ReadonlyMap<string, ValueFlag> = new Map([
   ['--port', 'port'],
   ['--host', 'host'],
   ['--data-dir', 'dataDir'],
   ['--cooldown', 'cooldown'],
+  ['--session-days', 'sessionDays'],
   ['--web-root', 'webRoot'],
 ]);
 
@@ -75,6 +82,7 @@ export function readSettings(
     host: env.TALLYVO_HOST,
     dataDir: env.TALLYVO_DATA_DIR,
     cooldown: env.TALLYVO_OTP_COOLDOWN,
+    sessionDays: env.TALLYVO_SESSION_DAYS,
     webRoot: env.TALLYVO_WEB_ROOT,
   };
   let devMode = truthy(env.TALLYVO_DEV);
@@ -95,7 +103,8 @@ export function readSettings(
     else if (arg === '--help' || arg === '-h') help = true;
     else throw new SettingsError(`unknown option ${arg}`);
   }
-  const { port, host, dataDir, cooldown, webRoot } = values;
+  const { port, host, dataDir, cooldown, sessionDays, webRoot } = values;
+  const secret = env.TALLYVO_SERVER_SECRET?.trim();
   const token = env.TALLYVO_ADMIN_TOKEN?.trim();
   return {
     help,
@@ -108,6 +117,11 @@ export function readSettings(
         cooldown === undefined
           ? DEFAULT_COOLDOWN_SECONDS
           : wholeNumber(cooldown, 'cooldown', 0, 86_400),
+      sessionIdleDays:
+        sessionDays === undefined
+          ? DEFAULT_SESSION_DAYS
+          : wholeNumber(sessionDays, 'session-days', 1, 3650),
+      secret: secret ? secret : undefined,
       webRoot: webRoot?.trim() ? resolve(webRoot.trim()) : undefined,
       adminToken: token ? token : undefined,
       seedDemo,

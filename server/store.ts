@@ -1,9 +1,10 @@
 // The server's one SQLite file. Every statement is parameterised; instants are Unix milliseconds.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 export const DATABASE_FILE = 'tallyvo_server.sqlite';
+const DAY_MS = 86_400_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS agents (
@@ -34,6 +35,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   device_info TEXT,
   created_at INTEGER NOT NULL,
   revoked_at INTEGER
+);
+-- Failed code checks per address, agent or not: the guessing budget outlives any one code.
+CREATE TABLE IF NOT EXISTS otp_failures (
+  email TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER
 );
 CREATE TABLE IF NOT EXISTS scans (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -105,6 +113,15 @@ export interface StoredOtp {
 export interface StoredSession {
   readonly agentId: number;
   readonly revokedAt: number | null;
+  /** The last request the token made (its creation when never used since). */
+  readonly lastUsedAt: number;
+}
+
+export interface FailureBudget {
+  /** Failures within this span count together. */
+  readonly windowMs: number;
+  readonly maxFailures: number;
+  readonly lockMs: number;
 }
 
 export type Verdict = 'synced' | 'duplicate' | 'invalid';
@@ -210,12 +227,35 @@ export class ServerStore {
       'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
     );
     this.db.exec(SCHEMA);
+    // Files of an earlier version lack the column; their sessions count from their creation.
+    const columns = this.all('PRAGMA table_info(sessions)').map((row) => text(row.name));
+    if (!columns.includes('last_used_at')) {
+      this.db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+    }
   }
 
-  /** Opens (creating when needed) the database file of a data folder. */
+  /**
+   * Opens (creating when needed) the database file of a data folder. The folder is the server's
+   * own (0700) and every file in it is readable by the server's user only (0600).
+   */
   static open(dataDir: string): ServerStore {
-    mkdirSync(dataDir, { recursive: true });
-    return new ServerStore(join(dataDir, DATABASE_FILE));
+    ServerStore.protectDataDir(dataDir);
+    const file = join(dataDir, DATABASE_FILE);
+    // Created here with its mode, so SQLite's WAL and shared-memory files (which take the
+    // database file's mode) are 0600 too.
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+    const store = new ServerStore(file);
+    ServerStore.protectDataDir(dataDir);
+    return store;
+  }
+
+  /** The data folder 0700 and each file in it 0600, whatever an earlier version left. */
+  static protectDataDir(dataDir: string): void {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
+      if (entry.isFile()) chmodSync(join(dataDir, entry.name), 0o600);
+    }
   }
 
   close(): void {
@@ -277,13 +317,22 @@ export class ServerStore {
   }
 
   /** Enables or disables an agent; a disabled agent's codes die with the change. */
-  setAgentActive(email: string, active: boolean): Agent | undefined {
+  setAgentActive(email: string, active: boolean, now: number): Agent | undefined {
     return this.transaction(() => {
       if (this.run('UPDATE agents SET active = ? WHERE email = ?', active ? 1 : 0, email) === 0) {
         return undefined;
       }
-      if (!active) this.run('DELETE FROM otp_codes WHERE email = ?', email);
-      return this.findAgentByEmail(email);
+      const agent = this.findAgentByEmail(email) as Agent;
+      if (!active) {
+        // A lost phone: its sessions end now and do not come back with a later enabling.
+        this.run('DELETE FROM otp_codes WHERE email = ?', email);
+        this.run(
+          'UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND revoked_at IS NULL',
+          now,
+          agent.id,
+        );
+      }
+      return agent;
     });
   }
 
@@ -340,28 +389,74 @@ export class ServerStore {
     this.run('DELETE FROM otp_codes WHERE email = ?', email);
   }
 
+  /** Until when the address may not sign in (undefined when it may). */
+  lockedUntil(email: string, now: number): number | undefined {
+    const row = this.one('SELECT locked_until FROM otp_failures WHERE email = ?', email);
+    const until = row && row.locked_until !== null ? integer(row.locked_until) : undefined;
+    return until !== undefined && until > now ? until : undefined;
+  }
+
+  /** Counts one failed check for the address; the budget spent, the address is locked. */
+  recordOtpFailure(email: string, now: number, budget: FailureBudget): void {
+    this.run(
+      `INSERT INTO otp_failures (email, window_start, failures, locked_until) VALUES (?, ?, 1, NULL)
+       ON CONFLICT (email) DO UPDATE SET
+         failures = CASE WHEN window_start <= ? THEN 1 ELSE failures + 1 END,
+         window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
+      email,
+      now,
+      now - budget.windowMs,
+      now - budget.windowMs,
+    );
+    this.run(
+      `UPDATE otp_failures SET locked_until = ?, failures = 0, window_start = ?
+       WHERE email = ? AND failures >= ?`,
+      now + budget.lockMs,
+      now,
+      email,
+      budget.maxFailures,
+    );
+    // Windows long over are of no use; keep the table small.
+    this.run(
+      'DELETE FROM otp_failures WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)',
+      now - budget.windowMs,
+      now,
+    );
+  }
+
+  /** Lifts the address's lock-out and forgets its failures; false when there was none. */
+  unlockAddress(email: string): boolean {
+    return this.run('DELETE FROM otp_failures WHERE email = ?', email) > 0;
+  }
+
   // --- sessions ---
 
   createSession(tokenHash: string, agentId: number, deviceInfo: string | null, now: number): void {
     this.run(
-      'INSERT INTO sessions (token_hash, agent_id, device_info, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO sessions (token_hash, agent_id, device_info, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
       tokenHash,
       agentId,
       deviceInfo,
+      now,
       now,
     );
   }
 
   findSession(tokenHash: string): StoredSession | undefined {
     const row = this.one(
-      'SELECT agent_id, revoked_at FROM sessions WHERE token_hash = ?',
+      'SELECT agent_id, revoked_at, created_at, last_used_at FROM sessions WHERE token_hash = ?',
       tokenHash,
     );
     if (!row) return undefined;
     return {
       agentId: integer(row.agent_id),
       revokedAt: row.revoked_at === null ? null : integer(row.revoked_at),
+      lastUsedAt: integer(row.last_used_at ?? row.created_at),
     };
+  }
+
+  touchSession(tokenHash: string, now: number): void {
+    this.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, tokenHash);
   }
 
   revokeSession(tokenHash: string, now: number): void {
@@ -434,11 +529,17 @@ export class ServerStore {
     );
   }
 
-  /** The agent's counters: accepted scans (today: scanned since `dayStart`) and duplicates. */
+  /**
+   * The agent's counters: accepted scans and duplicates. "Today" counts the scans made since
+   * `dayStart`; a scan dated more than a day after it reached the server (a phone with a wrong
+   * clock) counts by the day it was received instead, so it does not count every day.
+   */
   agentStats(agentId: number, dayStart: number): AgentStats {
     const row = this.one(
       `SELECT
-         COALESCE(SUM(CASE WHEN verdict = 'synced' AND scanned_at_ms >= ? THEN 1 ELSE 0 END), 0) AS today,
+         COALESCE(SUM(CASE WHEN verdict = 'synced' AND
+           (CASE WHEN scanned_at_ms > received_at + ${DAY_MS} THEN received_at ELSE scanned_at_ms END) >= ?
+           THEN 1 ELSE 0 END), 0) AS today,
          COALESCE(SUM(CASE WHEN verdict = 'synced' THEN 1 ELSE 0 END), 0) AS total,
          COALESCE(SUM(CASE WHEN verdict = 'duplicate' THEN 1 ELSE 0 END), 0) AS duplicates
        FROM scans WHERE agent_id = ?`,

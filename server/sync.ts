@@ -2,7 +2,7 @@
 // "invalid" with a reason, never a refusal of the whole batch (which would leave every row of it
 // pending on the phone). A row already judged gets its first verdict again, so a re-sent batch
 // never counts twice; an ICC accepted once, from any agent, is a duplicate afterwards.
-import { validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
+import { trimInput, validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
 
 import { deviceInfoText } from './auth';
 import { isObject } from './http';
@@ -22,7 +22,7 @@ const SYNC_REASONS = {
   scannedAt: 'Date de scan (scanned_at) manquante ou invalide.',
   scanMode: 'Mode de scan invalide ("single" ou "range" attendu).',
   batchUuid: 'Identifiant de lot (batch_uuid) invalide.',
-  deviceInfo: "Description de l'appareil (device_info) invalide.",
+  deviceInfo: "Description de l'appareil invalide.",
   duplicate: 'Déjà scanné sur le serveur',
 } as const;
 
@@ -91,16 +91,17 @@ function bestEffortFields(row: Record<string, unknown>): Fields {
     scannedAtMs: Number.isNaN(scannedAtMs) ? null : scannedAtMs,
     scanMode: textOrNull(row.scan_mode),
     batchUuid: textOrNull(row.batch_uuid),
-    deviceInfo: deviceInfoText(row.device_info),
+    deviceInfo: deviceInfoText(row.device_info) ?? null,
   };
 }
 
 /** Checks the types of every field; the first fault found gives the reason. */
 function readFields(row: Record<string, unknown>, rules: IccRuleSettings): Fields | string {
+  // Trimmed as the checks below trim, so that the text stored and compared is the one validated.
   if (typeof row.icc !== 'string') return SYNC_REASONS.icc;
-  const icc = row.icc.trim();
+  const icc = trimInput(row.icc);
   if (typeof row.pos_code !== 'string') return SYNC_REASONS.posCode;
-  const posCode = row.pos_code.trim();
+  const posCode = trimInput(row.pos_code);
   const notes = nullable(row, 'notes', boundedText(MAX_NOTES_LENGTH));
   if (notes === false) return SYNC_REASONS.notes;
   const latitude = nullable(row, 'latitude', boundedNumber(-90, 90));

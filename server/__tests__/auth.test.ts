@@ -199,14 +199,17 @@ describe('bearer sessions', () => {
     expect((await t.api('GET', '/config', { token })).status).toBe(401);
   });
 
-  it('answers 403 once the agent is disabled, and serves again once enabled', async () => {
+  it('ends the sessions of a disabled agent for good; enabled again, the agent signs in anew', async () => {
     const token = await t.signIn(AGENT);
     await t.admin('POST', '/agents/disable', { email: AGENT });
     for (const [method, path] of protectedCalls) {
-      expect([path, (await t.api(method, path, { token })).status]).toEqual([path, 403]);
+      expect([path, (await t.api(method, path, { token })).status]).toEqual([path, 401]);
     }
     await t.admin('POST', '/agents/enable', { email: AGENT });
-    expect((await t.api('GET', '/dashboard/stats', { token })).status).toBe(200);
+    expect((await t.api('GET', '/dashboard/stats', { token })).status).toBe(401);
+    t.advance(61_000);
+    const fresh = await t.signIn(AGENT);
+    expect((await t.api('GET', '/dashboard/stats', { token: fresh })).status).toBe(200);
   });
 
   it('keeps tokens and codes only as hashes', async () => {
