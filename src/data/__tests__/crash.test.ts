@@ -496,6 +496,13 @@ const synchronisation: Operation = {
     if (run.done && answered !== atKill.length) {
       problems.push(`the run had ended, yet ${atKill.length - answered} rows are pending`);
     }
+    // The server answers every row, and batches go oldest first (the file's order), so what the
+    // kill left answered is whole answers: a run of complete batches from the oldest row on.
+    const answeredPrefix = atKill.findIndex((row) => row.sync_status === 'pending');
+    const whole = answeredPrefix === -1 ? atKill.length : answeredPrefix;
+    if (whole !== answered || (whole % SYNC_BATCH !== 0 && whole !== atKill.length)) {
+      problems.push(`an answer half written: ${answered} rows answered, ${whole} in a row`);
+    }
 
     const controller = phoneSyncController(database, job as SyncJob, token);
     await controller.runSync();
@@ -699,7 +706,8 @@ async function expectWhole(journalMode: JournalMode | null, label: string): Prom
     mine.map((campaign) => `  ${campaign.report()}`).join('\n');
   if (process.env.CRASH_REPORT) console.log(summary);
   const problems = mine.flatMap((campaign) => campaign.problems);
-  const short = mine.filter((campaign) => campaign.midwayKills < KILLS);
+  // A campaign stops at its first problem: too few kills then is no news.
+  const short = problems.length > 0 ? [] : mine.filter((c) => c.midwayKills < KILLS);
   if (problems.length > 0 || short.length > 0) {
     throw new Error(
       `Crash test failed (replay with CRASH_SEED=${SEED}), ${summary}\n` +
