@@ -548,7 +548,6 @@ async function attempt(
   } finally {
     await reopened.database.close();
   }
-  // A failing attempt's file stays for a look (its folder is named in the failure).
   if (checked.problems.length === 0) rmSync(directory, { recursive: true, force: true });
   else checked.problems[0] = `${directory}: ${checked.problems[0]}`;
   return { run, checked, hotJournal };
@@ -761,7 +760,9 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const child of live) child.kill('SIGKILL');
   serverReader?.close();
-  if (base) rmSync(base, { recursive: true, force: true });
+  // The files of failed attempts stay for a look; their folders are named in the failure.
+  const failed = campaigns.some((campaign) => campaign.problems.length > 0);
+  if (base && !failed) rmSync(base, { recursive: true, force: true });
 });
 
 describe(`the phone's store killed at a random instant (seed ${SEED})`, () => {
