@@ -49,7 +49,8 @@ const TIMING_RUNS = 2;
 /** Kill instants are drawn over this many times the median of the recent durations. */
 const WINDOW_MARGIN = 1.15;
 const RECENT_TIMINGS = 5;
-const WORKERS = Math.max(2, Math.min(6, availableParallelism() - 2));
+// Half the cores at most: the other test files run beside this one.
+const WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 /** A phone process that has not finished by then is stuck, not slow. */
 const CHILD_LIMIT_MS = 60_000;
 
