@@ -12,7 +12,14 @@ module.exports = ({ config }) => ({
     package: 'dz.orvane.tallyvosim',
     // Android 13+ needs the notification permission declared to ask for it at run time.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // Never recording; no drawing over other apps in a release (debug builds keep it for their
+    // error overlay); the database and files live in the app's private folder, not shared storage.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     adaptiveIcon: { foregroundImage: './assets/brand/app_icon.png', backgroundColor: '#DA291C' },
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
@@ -20,8 +27,8 @@ module.exports = ({ config }) => ({
     'expo-router',
     'expo-sqlite',
     'expo-secure-store',
-    // Feedback sounds only: the app never records.
-    ['expo-audio', { microphonePermission: false }],
+    // Feedback sounds only, while the app is open: no recording, no background playback service.
+    ['expo-audio', { microphonePermission: false, enableBackgroundPlayback: false }],
     'expo-status-bar',
     'expo-font',
     'expo-asset',

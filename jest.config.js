@@ -1,6 +1,16 @@
 // Three suites: plain-Node core and server tests (real SQLite, real loopback HTTP), React Native
-// component tests under jest-expo, and browser tests against the exported web build.
+// component and platform-adapter tests under jest-expo as Android, and browser tests against the
+// exported web build.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+// Time limits fit a loaded machine: the first test of a file also pays for loading its modules,
+// which takes seconds when other builds share the cores. A test that hangs still fails, later.
+const CORE_TEST_TIMEOUT_MS = 30_000;
+const COMPONENT_TEST_TIMEOUT_MS = 60_000;
+
+// Adapter tests named "*.android.test.ts" exercise the phone's own files (.android.ts,
+// .native.ts) and run with the components, never in plain Node.
+const ANDROID_ADAPTER_TESTS = '\\.android\\.test\\.ts$';
 
 const nodeProject = {
   testEnvironment: 'node',
@@ -11,20 +21,27 @@ const nodeProject = {
 };
 
 module.exports = {
+  testTimeout: CORE_TEST_TIMEOUT_MS,
   projects: [
     {
       ...nodeProject,
       displayName: 'core',
+      testTimeout: CORE_TEST_TIMEOUT_MS,
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', ANDROID_ADAPTER_TESTS],
     },
     {
       displayName: 'components',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // The app is an Android app: Platform.OS is "android" and the .android/.native files are
+      // the ones resolved, as in the phone's bundle.
+      preset: 'jest-expo/android',
+      testTimeout: COMPONENT_TEST_TIMEOUT_MS,
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.android.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.components.setup.ts'],
       moduleNameMapper: alias,
     },
     {

@@ -11,6 +11,8 @@ const steps = [
     'npx',
     ['jest', '--selectProjects', 'core', 'components', ...(ci ? ['--ci'] : [])],
   ],
+  // The native Android project as prebuild generates it: id, permissions, cleartext, icons.
+  ['android project', 'node', ['scripts/checkAndroidProject.mjs']],
   // Bundles the phone build too, so an import that only the .native files make cannot break
   // Android unseen (no device or emulator runs here).
   [
