@@ -12,6 +12,21 @@ const COMPONENT_TEST_TIMEOUT_MS = 60_000;
 // .native.ts) and run with the components, never in plain Node.
 const ANDROID_ADAPTER_TESTS = '\\.android\\.test\\.ts$';
 
+// jest-expo's Babel step as Android, plus import() turned into a require jest can run and mock.
+const androidPreset = require('jest-expo/android/jest-preset');
+const [babelPattern, [babelJest, babelOptions]] = Object.entries(androidPreset.transform).find(
+  ([, transformer]) => Array.isArray(transformer) && /babel-jest/.test(transformer[0]),
+);
+const androidTransform = {
+  [babelPattern]: [
+    babelJest,
+    {
+      ...babelOptions,
+      plugins: [...(babelOptions.plugins ?? []), require.resolve('./scripts/jestDynamicImport.js')],
+    },
+  ],
+};
+
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -40,6 +55,7 @@ module.exports = {
       // the ones resolved, as in the phone's bundle.
       preset: 'jest-expo/android',
       testTimeout: COMPONENT_TEST_TIMEOUT_MS,
+      transform: androidTransform,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.android.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.components.setup.ts'],
       moduleNameMapper: alias,

@@ -52,7 +52,10 @@ describe('expo-sqlite driver on the phone', () => {
     expect(standInLog.opened.at(-1)).toBe(join(documents, DATABASE_FILE_NAME));
     expect(existsSync(join(documents, DATABASE_FILE_NAME))).toBe(true);
     const [row] = await database.pendingScans(10);
-    expect(row).toMatchObject({ icc: '8921303000000000001', scannedAt: new Date('2024-05-01T10:00:00Z') });
+    expect(row).toMatchObject({
+      icc: '8921303000000000001',
+      scannedAt: new Date('2024-05-01T10:00:00Z'),
+    });
     await database.close();
   });
 

@@ -40,7 +40,12 @@ jest.mock('expo-network', () => ({
   getNetworkStateAsync: jest.fn(),
   addNetworkStateListener: jest.fn(),
 }));
-jest.mock('expo-device', () => ({ __esModule: true, brand: 'samsung', modelName: 'SM-A155F', osVersion: '14' }));
+jest.mock('expo-device', () => ({
+  __esModule: true,
+  brand: 'samsung',
+  modelName: 'SM-A155F',
+  osVersion: '14',
+}));
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '2.3.1' }));
 
 type AnswerMock = jest.Mock<Promise<Answer>, []>;
@@ -79,7 +84,6 @@ beforeEach(() => {
     answer.mockResolvedValue(granted);
 });
 
-
 function androidVersion(version: number): void {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
 }
@@ -93,15 +97,15 @@ describe('permissions on Android', () => {
     [32, ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA']],
   ])('on API %i asks for everything in one multiple request, in order', async (api, names) => {
     androidVersion(api);
-    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({});
+    const request = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({} as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
     await createPlatformPermissionService().requestAll();
     expect(request).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledWith(names.map((name) => `android.permission.${name}`));
     expect(mockCamera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
 
-  // The notification status comes through a dynamic import of its module, which jest cannot run
-  // without its experimental module mode; it shares the reading below with the other two.
   it('reads each status from its module: not asked yet, denied, denied for ever, granted', async () => {
     mockCamera.getCameraPermissionsAsync.mockResolvedValueOnce(notAsked);
     mockLocation.getForegroundPermissionsAsync
@@ -112,6 +116,9 @@ describe('permissions on Android', () => {
     expect(await service.status('location')).toBe('blocked');
     expect(await service.status('location')).toBe('denied');
     expect(await service.status('camera')).toBe('granted');
+    // The notification module is loaded only when asked about.
+    mockNotificationPermissions.getPermissionsAsync.mockResolvedValueOnce(notAsked);
+    expect(await service.status('notifications')).toBe('undetermined');
   });
 });
 
