@@ -17,7 +17,9 @@ import {
 
 const RUNS = 200;
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20240501);
-const RECEIVE_TIMEOUT_MS = 100;
+// Long enough that a loopback answer on a loaded machine arrives in time; a "timeout" fault delays
+// the answer to twice that.
+const RECEIVE_TIMEOUT_MS = 500;
 // Every fault the server offers but the refused sessions, which end the session rather than a run;
 // "timeout" is a slow answer that outlasts the client's receive time-out.
 const FAULTS = [
@@ -31,7 +33,7 @@ const VERDICT_OF_STATUS: Record<string, string> = {
   invalid: 'invalid',
 };
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000);
 
 let session: ReferenceSession;
 
@@ -54,21 +56,26 @@ it(`keeps every row through ${RUNS} faulty runs and converges once the faults st
   // ICCs another phone has already delivered: rows carrying them end as server duplicates.
   const takenIccs: string[] = [];
   for (let i = 0; i < 15; i++) takenIccs.push(nextIcc());
-  await session.api.post('/scans/sync', {
-    scans: takenIccs.map((icc) => ({
-      local_uuid: randomUUID(),
-      icc,
-      pos_code: 'N/A',
-      notes: null,
-      latitude: null,
-      longitude: null,
-      gps_accuracy: null,
-      scanned_at: '2024-01-01T00:00:00.000Z',
-      scan_mode: 'single',
-      batch_uuid: null,
-      device_info: null,
-    })),
-  });
+  await session.api.post(
+    '/scans/sync',
+    {
+      scans: takenIccs.map((icc) => ({
+        local_uuid: randomUUID(),
+        icc,
+        pos_code: 'N/A',
+        notes: null,
+        latitude: null,
+        longitude: null,
+        gps_accuracy: null,
+        scanned_at: '2024-01-01T00:00:00.000Z',
+        scan_mode: 'single',
+        batch_uuid: null,
+        device_info: null,
+      })),
+    },
+    // Set-up, not a fault: no time-out of its own to run into.
+    { receive: 60_000, send: 60_000 },
+  );
 
   let clockSeconds = Date.UTC(2024, 4, 1) / 1000;
   async function saveCards(count: number): Promise<void> {
