@@ -17,16 +17,21 @@ import {
   type LocalScansCompanion,
 } from './records';
 import {
+  CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
   SCHEMA_VERSION,
+  connectionPragmas,
   TABLE_CACHED_NOTIFICATIONS,
   TABLE_LOCAL_SCANS,
 } from './schema';
+import { ScanCounts, type CountedRow } from './scanCounts';
 import {
   DatabaseClosedError,
   type DriverOpener,
   type SqlDriver,
   type SqlExecutor,
+  type SqlReader,
+  type SqlTransaction,
   type SqlValue,
 } from './sqlDriver';
 
@@ -139,12 +144,18 @@ function startOfLocalDay(now: Date): Date {
 async function prepareSchema(driver: SqlDriver): Promise<void> {
   const [row] = await driver.query<{ user_version: number }>('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
-  if (version === SCHEMA_VERSION) return;
-  if (version !== 0) throw new UnsupportedSchemaVersionError(version, SCHEMA_VERSION);
+  if (version !== 0 && version !== SCHEMA_VERSION) {
+    throw new UnsupportedSchemaVersionError(version, SCHEMA_VERSION);
+  }
+  // Only a file this build accepts has its journal changed; pragmas do not run in a transaction.
+  for (const pragma of connectionPragmas(driver.writeAheadLog)) await driver.query(pragma);
   await driver.transaction(async (tx) => {
-    for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
+    if (version === 0) {
+      for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
+    }
+    for (const statement of CREATE_INDEX_STATEMENTS) await tx.execute(statement);
     // PRAGMA takes no bound parameter; the value is this build's own constant.
-    await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    if (version === 0) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
 
@@ -153,6 +164,7 @@ export class AppDatabase {
   private opening: Promise<SqlDriver> | undefined;
   private closed = false;
   private readonly tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
+  private readonly counts = new ScanCounts();
 
   constructor(
     private readonly opener: DriverOpener,
@@ -172,6 +184,8 @@ export class AppDatabase {
         insert.values,
       );
       await this.touchPosCode(tx, scan.posCode as string);
+      const row = countedRow(scan);
+      tx.onCommit(() => this.counts.inserted([row], 1));
     });
   }
 
@@ -204,6 +218,8 @@ export class AppDatabase {
         }
       }
       await this.touchPosCode(tx, posCode);
+      const rows = scans.map(countedRow);
+      if (inserted > 0) tx.onCommit(() => this.counts.inserted(rows, inserted));
       return inserted;
     });
   }
@@ -293,6 +309,7 @@ export class AppDatabase {
     unreadableIds: readonly number[] = [],
   ): Promise<void> {
     await this.inTransaction('applySyncResult', async (tx) => {
+      await this.countRestated(tx, syncedUuids, duplicateUuids, invalidReasons);
       const groups: [string, string | null, readonly string[]][] = [
         [SYNC_STATUS_SYNCED, null, syncedUuids],
         [SYNC_STATUS_DUPLICATE_SERVER, DUPLICATE_SERVER_MESSAGE, duplicateUuids],
@@ -338,21 +355,27 @@ export class AppDatabase {
   watchLocalStats(): Stream<LocalScanStats> {
     return this.live('watchLocalStats', TABLE_LOCAL_SCANS, async (db) => {
       const todayStart = encodeDateTime(startOfLocalDay(this.clock.now()));
-      const [row] = await db.query<Record<string, number | null>>(
-        'SELECT COUNT(*) AS "total", ' +
-          'TOTAL("scanned_at" >= ?) AS "today", ' +
-          'TOTAL("sync_status" = ?) AS "synced", ' +
-          'TOTAL("sync_status" = ?) AS "pending", ' +
-          'TOTAL("sync_status" = ?) AS "duplicates" ' +
-          'FROM local_scans',
-        [todayStart, SYNC_STATUS_SYNCED, SYNC_STATUS_PENDING, SYNC_STATUS_DUPLICATE_SERVER],
-      );
+      let byStatus = this.counts.statusCounts();
+      if (!byStatus) {
+        const rows = await db.query<{ status: string; count: number }>(STATUS_COUNTS);
+        const counted = new Map(rows.map((row) => [String(row.status), Number(row.count)]));
+        this.counts.setStatusCounts(counted);
+        byStatus = counted;
+      }
+      let today = this.counts.todayCount(todayStart);
+      if (today === undefined) {
+        const [row] = await db.query<{ count: number }>(TODAY_COUNT, [todayStart]);
+        today = Number(row?.count ?? 0);
+        this.counts.setTodayCount(todayStart, today);
+      }
+      let total = 0;
+      for (const count of byStatus.values()) total += count;
       return {
-        today: Number(row?.today ?? 0),
-        total: Number(row?.total ?? 0),
-        synced: Number(row?.synced ?? 0),
-        pending: Number(row?.pending ?? 0),
-        duplicates: Number(row?.duplicates ?? 0),
+        today,
+        total,
+        synced: byStatus.get(SYNC_STATUS_SYNCED) ?? 0,
+        pending: byStatus.get(SYNC_STATUS_PENDING) ?? 0,
+        duplicates: byStatus.get(SYNC_STATUS_DUPLICATE_SERVER) ?? 0,
       };
     });
   }
@@ -431,6 +454,7 @@ export class AppDatabase {
       throw error;
     }
     driver.onTablesChanged((tables) => {
+      if (tables.has(TABLE_LOCAL_SCANS)) this.counts.tableChanged();
       for (const listener of [...this.tableListeners]) listener(tables);
     });
     return driver;
@@ -445,54 +469,87 @@ export class AppDatabase {
     }
   }
 
-  private inTransaction<T>(operation: string, work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  private inTransaction<T>(
+    operation: string,
+    work: (tx: SqlTransaction) => Promise<T>,
+  ): Promise<T> {
     return this.run(operation, (db) => db.transaction(work));
+  }
+
+  /** Reads, before the verdicts are written, what they will change in the counts by status. */
+  private async countRestated(
+    tx: SqlTransaction,
+    syncedUuids: readonly string[],
+    duplicateUuids: readonly string[],
+    invalidReasons: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    // Without counts to move there is nothing to read: the next statistics read counts afresh.
+    if (!this.counts.statusCounts()) return;
+    const finalStatus = new Map<string, string>();
+    for (const uuid of syncedUuids) finalStatus.set(uuid, SYNC_STATUS_SYNCED);
+    for (const uuid of duplicateUuids) finalStatus.set(uuid, SYNC_STATUS_DUPLICATE_SERVER);
+    for (const uuid of invalidReasons.keys()) finalStatus.set(uuid, SYNC_STATUS_INVALID);
+    const changes: [string, string][] = [];
+    for (const chunk of chunks([...finalStatus.keys()], ICC_CHUNK_SIZE)) {
+      const rows = await tx.query<{ local_uuid: string; sync_status: string }>(
+        `SELECT "local_uuid", "sync_status" FROM local_scans WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
+        chunk,
+      );
+      for (const row of rows) {
+        changes.push([String(row.sync_status), finalStatus.get(String(row.local_uuid)) as string]);
+      }
+    }
+    // Only a commit that changes local_scans may say it accounted for its changes.
+    if (changes.length > 0) tx.onCommit(() => this.counts.restated(changes));
   }
 
   private async touchPosCode(tx: SqlExecutor, posCode: string): Promise<void> {
     await tx.execute(UPSERT_RECENT_POS_CODE, [posCode, encodeDateTime(this.clock.now())]);
   }
 
-  /** Delivers at once, then after every committed write that changed a row of `table`. */
+  /**
+   * Delivers at once, then after committed writes that changed a row of `table`: one read once
+   * the queue has drained covers a whole burst of them, and it runs after the last, so what it
+   * delivers is never older than a change already announced.
+   */
   private live<T>(
     operation: string,
     table: string,
-    read: (db: SqlDriver) => Promise<T>,
+    read: (db: SqlReader) => Promise<T>,
   ): Stream<T> {
     return {
       subscribe: (onData, onError) => {
         let active = true;
-        let running = false;
-        let again = false;
-        const refresh = async (): Promise<void> => {
-          if (running) {
-            // One more read after the current one covers every change seen meanwhile.
-            again = true;
-            return;
-          }
-          running = true;
-          try {
-            do {
-              again = false;
-              let outcome: { ok: true; value: T } | { ok: false; error: unknown };
-              try {
-                outcome = { ok: true, value: await this.run(operation, read) };
-              } catch (error) {
-                outcome = { ok: false, error };
-              }
-              if (!active) break;
-              if (outcome.ok) onData(outcome.value);
-              else onError(outcome.error);
-            } while (again && active);
-          } finally {
-            running = false;
-          }
+        let scheduled = false;
+        let issued = 0;
+        let delivered = 0;
+        const refresh = (): void => {
+          if (scheduled || !active) return;
+          scheduled = true;
+          const sequence = ++issued;
+          const reading = this.readWhenIdle(operation, (db) => {
+            // From here on the connection is held: a change announced later needs a new read.
+            scheduled = false;
+            return read(db);
+          });
+          const deliver = (outcome: () => void): void => {
+            if (!active || sequence < delivered) return;
+            delivered = sequence;
+            outcome();
+          };
+          reading.then(
+            (value) => deliver(() => onData(value)),
+            (error: unknown) => {
+              scheduled = false;
+              deliver(() => onError(error));
+            },
+          );
         };
         const listener = (tables: ReadonlySet<string>): void => {
-          if (tables.has(table)) void refresh();
+          if (tables.has(table)) refresh();
         };
         this.tableListeners.add(listener);
-        void refresh();
+        refresh();
         return () => {
           active = false;
           this.tableListeners.delete(listener);
@@ -500,4 +557,27 @@ export class AppDatabase {
       },
     };
   }
+
+  private async readWhenIdle<T>(
+    operation: string,
+    read: (db: SqlReader) => Promise<T>,
+  ): Promise<T> {
+    const driver = await this.open();
+    try {
+      return await driver.readWhenIdle(read);
+    } catch (error) {
+      throw error instanceof DatabaseClosedError ? error : new DatabaseError(operation, error);
+    }
+  }
+}
+
+const STATUS_COUNTS =
+  'SELECT "sync_status" AS "status", COUNT(*) AS "count" FROM local_scans GROUP BY "sync_status"';
+const TODAY_COUNT = 'SELECT COUNT(*) AS "count" FROM local_scans WHERE "scanned_at" >= ?';
+
+function countedRow(scan: LocalScansCompanion): CountedRow {
+  return {
+    status: scan.syncStatus ?? SYNC_STATUS_PENDING,
+    scannedAt: encodeDateTime(scan.scannedAt as Date),
+  };
 }

@@ -2,6 +2,7 @@
 // on the web. Queueing, transactions and change events come from QueuedSqlDriver, not from the
 // platform: its own transaction helpers and change hooks differ between native and web.
 import { openDatabaseAsync } from 'expo-sqlite';
+import { Platform } from 'react-native';
 
 import { documentsDirectory } from './documentsDirectory';
 import { DATABASE_FILE_NAME } from './schema';
@@ -12,6 +13,9 @@ export const expoDatabaseOpener: DriverOpener = async (): Promise<SqlDriver> => 
   const directory = await documentsDirectory();
   const database = await openDatabaseAsync(DATABASE_FILE_NAME, undefined, directory);
   return new QueuedSqlDriver({
+    // The web worker keeps the file in an access-handle pool without shared memory, which a
+    // write-ahead log needs; there the file keeps SQLite's rollback journal.
+    writeAheadLog: Platform.OS !== 'web',
     async prepare(sql) {
       const statement = await database.prepareAsync(sql);
       return {

@@ -16,6 +16,7 @@ import {
 export function nodeSqlitePlatform(path: string): SqlPlatform {
   const database = new DatabaseSync(path);
   return {
+    writeAheadLog: true,
     async prepare(sql) {
       const statement = database.prepare(sql);
       return {

@@ -44,3 +44,22 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   PRIMARY KEY ("id")
 )`,
 ];
+
+/**
+ * The application's access paths, created at every opening so files already at this version gain
+ * them. Indexes are not part of the file format: a build without them reads the file unchanged.
+ * Pending order serves the sync's keyset paging and the counts by status; history order serves the
+ * recent list and the count of today's rows.
+ */
+export const CREATE_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "local_scans_pending_order" ON "local_scans" ("sync_status", "scanned_at", "id")',
+  'CREATE INDEX IF NOT EXISTS "local_scans_history_order" ON "local_scans" ("scanned_at", "id")',
+];
+
+/**
+ * Set on every connection. Write-ahead logging makes a commit one append instead of a journal
+ * round trip; FULL syncs the log at each commit, so no committed card is lost on power loss.
+ */
+export function connectionPragmas(writeAheadLog: boolean): readonly string[] {
+  return [...(writeAheadLog ? ['PRAGMA journal_mode = WAL'] : []), 'PRAGMA synchronous = FULL'];
+}

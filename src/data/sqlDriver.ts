@@ -19,13 +19,31 @@ export interface SqlExecutor {
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
 }
 
+/** The executor of a transaction, which can also be told what to do once it has committed. */
+export interface SqlTransaction extends SqlExecutor {
+  /** Runs `action` right after COMMIT succeeds, before anyone hears of the change. */
+  onCommit(action: () => void): void;
+}
+
+/** Reads run while holding the connection, so no write lands between them. */
+export interface SqlReader {
+  query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+}
+
 export interface SqlDriver extends SqlExecutor {
+  /** Whether the connection keeps a write-ahead log (set once it is open). */
+  readonly writeAheadLog: boolean;
   /**
    * Runs `work` atomically: COMMIT when it resolves, ROLLBACK when it rejects or when any of its
    * statements failed (even if `work` caught that failure). Statements issued on the driver while
    * it runs wait until it ends; `work` must use the executor it is given.
    */
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` once nothing else waits in the queue: work issued after it goes first. A burst of
+   * writes is thus followed by one read of its outcome rather than one read per write.
+   */
+  readWhenIdle<T>(work: (db: SqlReader) => Promise<T>): Promise<T>;
   /** Told, after COMMIT or after an autocommit write, which tables had rows changed. */
   onTablesChanged(listener: (tables: ReadonlySet<string>) => void): () => void;
   close(): Promise<void>;
@@ -44,6 +62,8 @@ export interface PreparedStatement {
 
 /** What a platform's SQLite module offers on one open file. */
 export interface SqlPlatform {
+  /** Whether the platform's file system lets SQLite keep a write-ahead log. */
+  readonly writeAheadLog?: boolean;
   prepare(sql: string): Promise<PreparedStatement>;
   close(): Promise<void>;
 }
@@ -123,8 +143,9 @@ export class DatabaseClosedError extends Error {
   }
 }
 
-class TransactionExecutor implements SqlExecutor {
+class TransactionExecutor implements SqlTransaction {
   readonly changed = new Set<string>();
+  readonly commitActions: (() => void)[] = [];
   failure: { readonly error: unknown } | undefined;
   finished = false;
   private tail: Promise<unknown> = Promise.resolve();
@@ -149,6 +170,10 @@ class TransactionExecutor implements SqlExecutor {
 
   query<T extends object = SqlRow>(sql: string, params: SqlParams = []): Promise<T[]> {
     return this.guard(() => this.connection.all<T>(sql, params));
+  }
+
+  onCommit(action: () => void): void {
+    this.commitActions.push(action);
   }
 
   /** Resolves once every statement issued so far has run, awaited by the work or not. */
@@ -182,11 +207,16 @@ export class QueuedSqlDriver implements SqlDriver {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(tables: ReadonlySet<string>) => void>();
   private closed = false;
+  private connectionClosed = false;
+  /** Work queued and not yet started, idle reads excepted. */
+  private waiting = 0;
 
   private readonly connection: SqlConnection;
+  readonly writeAheadLog: boolean;
 
   constructor(platform: SqlPlatform) {
     this.connection = new SqlConnection(platform);
+    this.writeAheadLog = platform.writeAheadLog ?? false;
   }
 
   execute(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
@@ -207,7 +237,7 @@ export class QueuedSqlDriver implements SqlDriver {
     return this.enqueue(() => this.connection.all<T>(sql, params));
   }
 
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       await this.connection.run('BEGIN IMMEDIATE', []);
       const tx = new TransactionExecutor(this.connection);
@@ -229,8 +259,38 @@ export class QueuedSqlDriver implements SqlDriver {
         }
         throw error;
       }
+      for (const action of tx.commitActions) {
+        try {
+          action();
+        } catch {
+          // The transaction is committed whatever a follow-up action does.
+        }
+      }
       if (tx.changed.size > 0) this.emit(tx.changed);
       return outcome;
+    });
+  }
+
+  readWhenIdle<T>(work: (db: SqlReader) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    const reader: SqlReader = {
+      query: <R extends object = SqlRow>(sql: string, params: SqlParams = []) =>
+        this.connection.all<R>(sql, params),
+    };
+    return new Promise<T>((resolve, reject) => {
+      const attempt = (): void => {
+        this.tail = this.tail.then(async () => {
+          // Work that arrived meanwhile goes first; this read then takes its place behind it.
+          if (this.waiting > 0) return attempt();
+          if (this.connectionClosed) return reject(new DatabaseClosedError());
+          try {
+            resolve(await work(reader));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      };
+      attempt();
     });
   }
 
@@ -241,7 +301,10 @@ export class QueuedSqlDriver implements SqlDriver {
 
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const done = this.enqueue(() => this.connection.close());
+    const done = this.enqueue(() => {
+      this.connectionClosed = true;
+      return this.connection.close();
+    });
     this.closed = true;
     this.listeners.clear();
     return done;
@@ -249,7 +312,11 @@ export class QueuedSqlDriver implements SqlDriver {
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
-    const result = this.tail.then(work);
+    this.waiting++;
+    const result = this.tail.then(() => {
+      this.waiting--;
+      return work();
+    });
     this.tail = result.catch(() => undefined);
     return result;
   }

@@ -6,6 +6,7 @@ import {
   AppDatabase,
   CachedNotification,
   CachedNotificationsCompanion,
+  CREATE_TABLE_STATEMENTS,
   DatabaseClosedError,
   LocalScan,
   LocalScansCompanion,
@@ -38,7 +39,7 @@ describe('schema', () => {
     const [{ user_version }] = await raw.query<{ user_version: number }>('PRAGMA user_version');
     expect(user_version).toBe(1);
     const objects = await raw.query<{ type: string; name: string }>(
-      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      "SELECT type, name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(objects).toEqual([
       { type: 'table', name: 'local_scans' },
@@ -89,16 +90,20 @@ describe('schema', () => {
         .sql;
     expect(await sqlOf('local_scans')).toMatch(/"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT/);
     expect(await sqlOf('cached_notifications')).toMatch(/CHECK \("is_read" IN \(0, 1\)\)/);
-    // Only the automatic indexes of the two UNIQUE columns and the text primary key exist.
-    const indexes = await raw.query<{ name: string; tbl_name: string }>(
-      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name",
+    // Besides the automatic indexes (two UNIQUE columns, the text primary key), the two access
+    // paths of local_scans: pending order and history order.
+    const indexes = await raw.query<{ name: string; tbl_name: string; sql: string | null }>(
+      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
     );
-    expect(indexes.map((i) => i.tbl_name).sort()).toEqual([
-      'local_scans',
-      'local_scans',
-      'recent_pos_codes',
+    expect(
+      indexes.filter((i) => i.name.startsWith('sqlite_autoindex_')).map((i) => i.tbl_name),
+    ).toEqual(['local_scans', 'local_scans', 'recent_pos_codes']);
+    expect(
+      indexes.filter((i) => !i.name.startsWith('sqlite_autoindex_')).map((i) => i.sql),
+    ).toEqual([
+      'CREATE INDEX "local_scans_history_order" ON "local_scans" ("scanned_at", "id")',
+      'CREATE INDEX "local_scans_pending_order" ON "local_scans" ("sync_status", "scanned_at", "id")',
     ]);
-    expect(indexes.every((i) => i.name.startsWith('sqlite_autoindex_'))).toBe(true);
     await raw.close();
   });
 
@@ -156,6 +161,35 @@ describe('schema', () => {
     const second = openTestDatabase(undefined, directory);
     expect(await second.iccExists('89210000000000000077')).toBe(true);
     await second.close();
+  });
+
+  it('gives a file written before the indexes existed its indexes, rows intact, in WAL mode', async () => {
+    const directory = tempDirectory();
+    const older = new DatabaseSync(join(directory, 'tallyvo_sim.sqlite'));
+    for (const statement of CREATE_TABLE_STATEMENTS) older.exec(statement);
+    older.exec(
+      "INSERT INTO local_scans (local_uuid, icc, pos_code, scanned_at) VALUES ('u-old', '89210000000000000088', '16000001', 1767323045); PRAGMA user_version = 1;",
+    );
+    older.close();
+
+    const db = openTestDatabase(undefined, directory);
+    expect((await db.pendingScans(5)).map((row) => row.localUuid)).toEqual(['u-old']);
+    await db.close();
+
+    // A build that knows nothing of the indexes reads the same file as before.
+    const raw = new DatabaseSync(join(directory, 'tallyvo_sim.sqlite'));
+    const names = raw
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      )
+      .all()
+      .map((row) => row.name);
+    expect(names).toEqual(['local_scans_history_order', 'local_scans_pending_order']);
+    expect(raw.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    expect(raw.prepare('SELECT local_uuid FROM local_scans').all()).toEqual([
+      { local_uuid: 'u-old' },
+    ]);
+    raw.close();
   });
 
   it('refuses a file of another schema version without modifying it, failing every call alike', async () => {

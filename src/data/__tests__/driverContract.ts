@@ -22,6 +22,35 @@ export function describeDriverContract(name: string, subject: DriverUnderTest): 
     driver.query<{ k: string; v: number }>('SELECT k, v FROM t ORDER BY k');
 
   describe(`${name}: driver contract`, () => {
+    it('reads when idle only after the work queued behind it, and runs commit actions on commit only', async () => {
+      const { driver } = await driverWithTable();
+      const read = driver.readWhenIdle((db) =>
+        db.query<{ n: number }>('SELECT COUNT(*) AS n FROM t'),
+      );
+      const writes = ['a', 'b', 'c'].map((k) => driver.execute('INSERT INTO t VALUES (?, 1)', [k]));
+      expect(await read).toEqual([{ n: 3 }]);
+      await Promise.all(writes);
+
+      const actions: string[] = [];
+      await driver.transaction(async (t) => {
+        await t.execute('UPDATE t SET v = 2');
+        t.onCommit(() => actions.push('committed'));
+      });
+      await expect(
+        driver.transaction(async (t) => {
+          t.onCommit(() => actions.push('rolled back'));
+          await t.execute('INSERT INTO t VALUES (?, 1)', ['a']);
+        }),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(actions).toEqual(['committed']);
+
+      // A read still waiting when the driver closes is answered as closed, not left hanging.
+      const late = driver.readWhenIdle((db) => db.query('SELECT 1'));
+      await driver.close();
+      await expect(late).rejects.toThrow(/closed/);
+      await expect(driver.readWhenIdle((db) => db.query('SELECT 1'))).rejects.toThrow(/closed/);
+    });
+
     it('holds the connection during a transaction: statements issued meanwhile run after it', async () => {
       const { driver } = await driverWithTable();
       const order: string[] = [];

@@ -364,6 +364,80 @@ describe('live queries', () => {
     await db.close();
   });
 
+  it('keeps its counts exact through every kind of write, as a recount of the file finds them', async () => {
+    const { db, directory, clock } = setup();
+    const live = collect(db.watchLocalStats());
+    await live.waitFor(1);
+    const recount = async (): Promise<LocalScanStats> => {
+      const start = Math.floor(new Date(2026, 4, clock.current.getDate()).getTime() / 1000);
+      const [row] = await tableRows(
+        directory,
+        `SELECT COUNT(*) AS total, TOTAL(scanned_at >= ${start}) AS today, ` +
+          "TOTAL(sync_status = 'synced') AS synced, TOTAL(sync_status = 'pending') AS pending, " +
+          "TOTAL(sync_status = 'duplicate_server') AS duplicates FROM local_scans",
+      );
+      return Object.fromEntries(
+        Object.entries(row).map(([key, value]) => [key, Number(value)]),
+      ) as unknown as LocalScanStats;
+    };
+    const yesterday = new Date(2026, 4, 9, 23, 59, 59);
+    const existing = scan({ localUuid: 'a', scannedAt: yesterday });
+    const steps: [string, () => Promise<unknown>][] = [
+      ['single', () => db.insertScan(existing)],
+      ['single, other status', () => db.insertScan(scan({ localUuid: 'b', syncStatus: 'synced' }))],
+      [
+        'batch with a skip, rows alike',
+        () => db.insertScanBatch([scan({ localUuid: 'c', scannedAt: NOON }), existing], '1'),
+      ],
+      [
+        'batch with a skip, rows unlike',
+        () =>
+          db.insertScanBatch(
+            [existing, scan({ localUuid: 'd', scannedAt: yesterday }), scan({ localUuid: 'e' })],
+            '1',
+          ),
+      ],
+      [
+        'verdicts naming a row twice and an unknown one',
+        () => db.applySyncResult(['a', 'c', 'zz'], ['d', 'a'], new Map([['c', 'refusé']])),
+      ],
+      ['verdicts again', () => db.applySyncResult(['e', 'd'], [], new Map())],
+      ['purge', () => db.deleteSyncedScans()],
+      [
+        'next day',
+        async () => {
+          clock.current = new Date(2026, 4, 11, 8, 0, 0);
+          await db.insertScan(scan({ localUuid: 'f', scannedAt: clock.current }));
+        },
+      ],
+    ];
+    for (const [name, step] of steps) {
+      const before = live.values.length;
+      await step();
+      await live.waitFor(before + 1);
+      await settle(db);
+      expect([name, live.values.at(-1)]).toEqual([name, await recount()]);
+    }
+    live.unsubscribe();
+    await db.close();
+  });
+
+  it('answers a burst of writes with one read once the queue has drained', async () => {
+    const { db } = setup();
+    const stats = collect(db.watchLocalStats());
+    const recent = collect(db.watchRecentScans());
+    await Promise.all([stats.waitFor(1), recent.waitFor(1)]);
+    await Promise.all(Array.from({ length: 40 }, () => db.insertScan(scan({ scannedAt: NOON }))));
+    await settle(db);
+    expect(stats.values).toHaveLength(2);
+    expect(recent.values).toHaveLength(2);
+    expect(stats.values[1].total).toBe(40);
+    expect(recent.values[1]).toHaveLength(25);
+    stats.unsubscribe();
+    recent.unsubscribe();
+    await db.close();
+  });
+
   it('watchRecentScans gives the 25 latest, latest first', async () => {
     const { db } = setup();
     const base = Date.UTC(2026, 4, 1);
