@@ -1,103 +1,43 @@
-// The local store on real SQLite files in a temporary directory, each figure against raw
-// node:sqlite doing the bare minimum of the same work in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The local store on real SQLite files against raw node:sqlite running the same statements on a
+// file with the same schema, indexes and pragmas, in the same run, app and raw samples alternated.
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 
 import {
   AppDatabase,
-  CREATE_TABLE_STATEMENTS,
   DATABASE_FILE_NAME,
-  LocalScansCompanion,
-  SCHEMA_VERSION,
+  ICC_CHUNK_SIZE,
+  type LocalScansCompanion,
 } from '../src/data';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
+import { scanRow, deviceInfoJson } from '../src/scan/scanRows';
+import type { Stream } from '../src/shell/registry';
 
-import { medianMs, result, timeOnce, type Benchmark } from './harness';
+import {
+  DEVICE,
+  RAW_INSERT,
+  RAW_UPSERT_POS,
+  SESSION,
+  fill,
+  newIcc,
+  rawDatabase,
+  rawParams,
+  withDirectory,
+} from './fixtures';
+import { result, spread, spreadDetails, timeOnce, type Benchmark } from './harness';
 
-const DEVICE_INFO = JSON.stringify({
-  brand: 'Orvane',
-  model: 'A15',
-  android: '14',
-  app_version: '1.0.0',
-});
+const LARGE = 100_000;
 
-const RAW_INSERT =
-  'INSERT INTO local_scans (local_uuid, icc, pos_code, notes, latitude, longitude, gps_accuracy, ' +
-  'scanned_at, scan_mode, batch_uuid, device_info_json, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
-/** Untimed rounds first, so both paths are measured with their code already compiled. */
-const WARMUP_ROUNDS = 3;
-
-let serial = 0;
-
-function newIcc(): string {
-  serial++;
-  return `8921${String(serial).padStart(16, '0')}`;
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
 }
 
-function scanFor(icc: string, mode: 'single' | 'range', batchUuid: string | null) {
-  return new LocalScansCompanion({
-    localUuid: `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`,
-    icc,
-    posCode: '16000001',
-    notes: 'vitrine',
-    latitude: 36.7538,
-    longitude: 3.0588,
-    gpsAccuracy: 8.5,
-    scannedAt: new Date(),
-    scanMode: mode,
-    batchUuid,
-    deviceInfoJson: DEVICE_INFO,
-    syncStatus: 'pending',
-  });
-}
-
-function rawParams(scan: LocalScansCompanion): (string | number | null)[] {
-  return [
-    scan.localUuid as string,
-    scan.icc as string,
-    scan.posCode as string,
-    scan.notes ?? null,
-    scan.latitude ?? null,
-    scan.longitude ?? null,
-    scan.gpsAccuracy ?? null,
-    Math.floor((scan.scannedAt as Date).getTime() / 1000),
-    scan.scanMode as string,
-    scan.batchUuid ?? null,
-    scan.deviceInfoJson ?? null,
-    'pending',
-  ];
-}
-
-function rawDatabase(path: string): DatabaseSync {
-  const db = new DatabaseSync(path);
-  for (const statement of CREATE_TABLE_STATEMENTS) db.exec(statement);
-  return db;
-}
-
-function fill(db: DatabaseSync, rows: number): void {
-  const insert = db.prepare(RAW_INSERT);
-  db.exec('BEGIN');
-  for (let i = 0; i < rows; i++) insert.run(...rawParams(scanFor(newIcc(), 'single', null)));
-  db.exec('COMMIT');
-}
-
-async function withDirectory<T>(work: (directory: string) => Promise<T>): Promise<T> {
-  const directory = mkdtempSync(join(tmpdir(), 'tallyvo-bench-'));
-  try {
-    return await work(directory);
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
-  }
-}
-
-/** The app's database over a file already holding `rows` scans. */
+/** The app's database over its own file, prefilled raw with `rows` cards, opened. */
 async function appDatabaseWith(directory: string, rows: number): Promise<AppDatabase> {
-  const path = join(directory, DATABASE_FILE_NAME);
-  const raw = rawDatabase(path);
-  raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  const raw = rawDatabase(join(directory, DATABASE_FILE_NAME));
   fill(raw, rows);
   raw.close();
   const db = new AppDatabase(nodeDatabaseOpener(directory));
@@ -105,104 +45,241 @@ async function appDatabaseWith(directory: string, rows: number): Promise<AppData
   return db;
 }
 
-const median = (samples: number[]): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+const membership = (count: number) =>
+  `SELECT "icc" FROM local_scans WHERE "icc" IN (${new Array<string>(count).fill('?').join(', ')})`;
 
 const rangeSave: Benchmark = {
-  name: 'range save (5000 new ICCs: existingIccs + insertScanBatch)',
+  name: 'range save of 5000 (existingIccs + app rows with random v4 UUIDs + insertScanBatch)',
   run: () =>
     withDirectory(async (directory) => {
       const db = await appDatabaseWith(directory, 0);
       const raw = rawDatabase(join(directory, 'raw.sqlite'));
-      const rawInsert = raw.prepare(RAW_INSERT);
-      const appTimes: number[] = [];
-      const rawTimes: number[] = [];
-      for (let round = 0; round < WARMUP_ROUNDS + 10; round++) {
-        const appScans = Array.from({ length: 5000 }, () =>
-          scanFor(newIcc(), 'range', `batch-${round}`),
-        );
-        const rawScans = Array.from({ length: 5000 }, () =>
-          rawParams(scanFor(newIcc(), 'range', `batch-${round}`)),
-        );
-        appTimes.push(
-          await timeOnce(async () => {
-            const known = await db.existingIccs(appScans.map((s) => s.icc as string));
-            await db.insertScanBatch(
-              appScans.filter((s) => !known.has(s.icc as string)),
-              '16000001',
-            );
-          }),
-        );
-        rawTimes.push(
-          await timeOnce(() => {
-            raw.exec('BEGIN');
-            for (const params of rawScans) rawInsert.run(...params);
-            raw.exec('COMMIT');
-          }),
-        );
+      const rawInsert = raw.prepare(`${RAW_INSERT} ON CONFLICT ("icc") DO NOTHING`);
+      const rawUpsert = raw.prepare(RAW_UPSERT_POS);
+      const app: number[] = [];
+      const baseline: number[] = [];
+      const ROUNDS = 15;
+      const WARMUP = 3;
+      for (let round = 0; round < WARMUP + ROUNDS; round++) {
+        const appIccs = Array.from({ length: 5000 }, newIcc);
+        const rawIccs = Array.from({ length: 5000 }, newIcc);
+        const appMs = await timeOnce(async () => {
+          const known = await db.existingIccs(appIccs);
+          const fresh = appIccs.filter((icc) => !known.has(icc));
+          const encoded = deviceInfoJson(DEVICE);
+          const batchUuid = randomUUID();
+          const scannedAt = new Date();
+          const rows: LocalScansCompanion[] = fresh.map((icc) =>
+            scanRow(
+              {
+                session: SESSION,
+                icc,
+                localUuid: randomUUID(),
+                scannedAt,
+                deviceInfo: DEVICE,
+                batchUuid,
+              },
+              encoded,
+            ),
+          );
+          await db.insertScanBatch(rows, SESSION.posCode);
+        });
+        const rawMs = await timeOnce(() => {
+          const known = new Set<string>();
+          for (const chunk of chunks(rawIccs, ICC_CHUNK_SIZE)) {
+            for (const row of raw.prepare(membership(chunk.length)).all(...chunk)) {
+              known.add(String(row.icc));
+            }
+          }
+          const now = Math.floor(Date.now() / 1000);
+          const batchUuid = randomUUID();
+          raw.exec('BEGIN IMMEDIATE');
+          for (const icc of rawIccs) {
+            if (known.has(icc)) continue;
+            const params = rawParams(icc, now);
+            params[8] = 'range';
+            params[9] = batchUuid;
+            rawInsert.run(...params);
+          }
+          rawUpsert.run(SESSION.posCode, now);
+          raw.exec('COMMIT');
+        });
+        if (round >= WARMUP) {
+          app.push(appMs);
+          baseline.push(rawMs);
+        }
       }
       await db.close();
       raw.close();
-      const app = median(appTimes.slice(WARMUP_ROUNDS));
-      const baseline = median(rawTimes.slice(WARMUP_ROUNDS));
-      return result('range save', app / baseline, { appMs: app, rawMs: baseline }, { max: 2.0 });
+      return result(
+        'range save 5000: app / raw',
+        spread(app).median / spread(baseline).median,
+        { rounds: ROUNDS, ...spreadDetails('app_ms', app), ...spreadDetails('raw_ms', baseline) },
+        { max: 1.5 },
+      );
     }),
 };
 
+/** Resolves with the next value `stream` delivers after `trigger` has run. */
+function watcher<T>(stream: Stream<T>) {
+  let deliveries = 0;
+  let waiting: { count: number; resolve: () => void } | undefined;
+  const stop = stream.subscribe(
+    () => {
+      deliveries++;
+      if (waiting && deliveries >= waiting.count) {
+        waiting.resolve();
+        waiting = undefined;
+      }
+    },
+    (error) => {
+      throw error;
+    },
+  );
+  return {
+    stop,
+    /** Waits for one delivery more than counted so far. */
+    next(): Promise<void> {
+      const count = deliveries + 1;
+      return new Promise((resolve) => {
+        waiting = { count, resolve };
+      });
+    },
+    first(): Promise<void> {
+      return deliveries > 0
+        ? Promise.resolve()
+        : new Promise((resolve) => (waiting = { count: 1, resolve }));
+    },
+  };
+}
+
 const continuousRecord: Benchmark = {
-  name: 'continuous record (iccExists + insertScan, 100,000 rows present)',
+  name: `continuous record at ${LARGE} rows, the dashboard's two live queries subscribed`,
   run: () =>
     withDirectory(async (directory) => {
-      const db = await appDatabaseWith(directory, 100_000);
+      const db = await appDatabaseWith(directory, LARGE);
       const raw = rawDatabase(join(directory, 'raw.sqlite'));
-      fill(raw, 100_000);
+      fill(raw, LARGE);
+      const rawExists = raw.prepare('SELECT 1 AS "found" FROM local_scans WHERE "icc" = ? LIMIT 1');
       const rawInsert = raw.prepare(RAW_INSERT);
-      const app = await medianMs(async () => {
-        const icc = newIcc();
-        if (!(await db.iccExists(icc))) await db.insertScan(scanFor(icc, 'single', null));
-      }, 1000);
-      const baseline = await medianMs(() => {
-        const params = rawParams(scanFor(newIcc(), 'single', null));
-        raw.exec('BEGIN');
-        rawInsert.run(...params);
-        raw.exec('COMMIT');
-      }, 1000);
+      const rawUpsert = raw.prepare(RAW_UPSERT_POS);
+      const stats = watcher(db.watchLocalStats());
+      const recent = watcher(db.watchRecentScans());
+      await Promise.all([stats.first(), recent.first()]);
+      const encoded = deviceInfoJson(DEVICE);
+      const app: number[] = [];
+      const baseline: number[] = [];
+      const CARDS = 600;
+      const WARMUP = 50;
+      for (let card = 0; card < WARMUP + CARDS; card++) {
+        const appMs = await timeOnce(async () => {
+          const icc = newIcc();
+          const delivered = Promise.all([stats.next(), recent.next()]);
+          if (await db.iccExists(icc)) throw new Error('unexpected known ICC');
+          await db.insertScan(
+            scanRow(
+              {
+                session: SESSION,
+                icc,
+                localUuid: randomUUID(),
+                scannedAt: new Date(),
+                deviceInfo: DEVICE,
+              },
+              encoded,
+            ),
+          );
+          await delivered;
+        });
+        const rawMs = await timeOnce(() => {
+          const icc = newIcc();
+          if (rawExists.get(icc)) throw new Error('unexpected known ICC');
+          const now = Math.floor(Date.now() / 1000);
+          raw.exec('BEGIN IMMEDIATE');
+          rawInsert.run(...rawParams(icc, now));
+          rawUpsert.run(SESSION.posCode, now);
+          raw.exec('COMMIT');
+        });
+        if (card >= WARMUP) {
+          app.push(appMs);
+          baseline.push(rawMs);
+        }
+      }
+      stats.stop();
+      recent.stop();
       await db.close();
       raw.close();
       return result(
-        'continuous record',
-        app / baseline,
-        { appMs: app, rawMs: baseline },
+        `continuous record at ${LARGE} rows with live queries: app / raw single insert`,
+        spread(app).median / spread(baseline).median,
+        { cards: CARDS, ...spreadDetails('app_ms', app), ...spreadDetails('raw_ms', baseline) },
         { max: 3.0 },
       );
     }),
 };
 
-const statsRecompute: Benchmark = {
-  name: 'watchLocalStats recompute (100,000 rows)',
+/** Time until a freshly subscribed stream's first delivery. */
+async function firstDelivery<T>(stream: Stream<T>): Promise<number> {
+  return timeOnce(async () => {
+    const one = watcher(stream);
+    await one.first();
+    one.stop();
+  });
+}
+
+const RECENT_SQL = 'SELECT * FROM local_scans ORDER BY "scanned_at" DESC, "id" DESC LIMIT ?';
+const STATUS_SQL =
+  'SELECT "sync_status" AS "status", COUNT(*) AS "count" FROM local_scans GROUP BY "sync_status"';
+const TODAY_SQL = 'SELECT COUNT(*) AS "count" FROM local_scans WHERE "scanned_at" >= ?';
+
+const readsAtLarge: Benchmark = {
+  name: `history and statistics reads at ${LARGE} rows against the same SQL raw`,
   run: () =>
     withDirectory(async (directory) => {
-      const db = await appDatabaseWith(directory, 100_000);
-      const stats = db.watchLocalStats();
-      const app = await medianMs(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const stop = stats.subscribe(() => {
-              stop();
-              resolve();
-            }, reject);
+      await (await appDatabaseWith(directory, LARGE)).close();
+      const raw: DatabaseSync = rawDatabase(join(directory, DATABASE_FILE_NAME));
+      const recentRaw = raw.prepare(RECENT_SQL);
+      const statusRaw = raw.prepare(STATUS_SQL);
+      const todayRaw = raw.prepare(TODAY_SQL);
+      const history: [number[], number[]] = [[], []];
+      const counting: [number[], number[]] = [[], []];
+      const ROUNDS = 40;
+      for (let round = 0; round < ROUNDS + 3; round++) {
+        // A fresh store each round, opened first: the statistics are counted from the file.
+        const db = new AppDatabase(nodeDatabaseOpener(directory));
+        await db.recentPosCodes();
+        const samples = [
+          await firstDelivery(db.watchRecentScans()),
+          await timeOnce(() => recentRaw.all(25)),
+          await firstDelivery(db.watchLocalStats()),
+          await timeOnce(() => {
+            statusRaw.all();
+            todayRaw.get(Math.floor(Date.now() / 1000) - 3600);
           }),
-        50,
-      );
-      await db.close();
-      const raw = new DatabaseSync(join(directory, DATABASE_FILE_NAME));
-      const count = raw.prepare('SELECT COUNT(*) AS n FROM local_scans');
-      const baseline = await medianMs(() => count.get(), 50);
+        ];
+        await db.close();
+        if (round < 3) continue;
+        history[0].push(samples[0]);
+        history[1].push(samples[1]);
+        counting[0].push(samples[2]);
+        counting[1].push(samples[3]);
+      }
       raw.close();
-      return result('watchLocalStats recompute', app / baseline, { appMs: app, countMs: baseline });
+      return [
+        result(
+          `history (25 latest) at ${LARGE} rows: app / raw`,
+          spread(history[0]).median / spread(history[1]).median,
+          {
+            ...spreadDetails('app_ms', history[0]),
+            ...spreadDetails('raw_ms', history[1]),
+          },
+        ),
+        result(
+          `statistics counted from the file at ${LARGE} rows: app / raw`,
+          spread(counting[0]).median / spread(counting[1]).median,
+          { ...spreadDetails('app_ms', counting[0]), ...spreadDetails('raw_ms', counting[1]) },
+        ),
+      ];
     }),
 };
 
-export const benchmarks: Benchmark[] = [rangeSave, continuousRecord, statsRecompute];
+export const benchmarks: Benchmark[] = [rangeSave, continuousRecord, readsAtLarge];

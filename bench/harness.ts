@@ -45,3 +45,20 @@ export function result(
   const text = goal.max !== undefined ? `<= ${goal.max}` : `>= ${goal.min}`;
   return { name, ratio, goal: text, met, details };
 }
+
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+export function spread(samples: readonly number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) ?? 0 };
+}
+
+/** `spread` flattened into result details under `prefix`. */
+export function spreadDetails(prefix: string, samples: readonly number[]): Record<string, number> {
+  const { min, median, max } = spread(samples);
+  return { [`${prefix}_min`]: min, [`${prefix}_median`]: median, [`${prefix}_max`]: max };
+}
