@@ -17,8 +17,8 @@ import {
   type LocalScansCompanion,
 } from './records';
 import {
-  CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
+  INDEXES,
   SCHEMA_VERSION,
   connectionPragmas,
   TABLE_CACHED_NOTIFICATIONS,
@@ -149,11 +149,23 @@ async function prepareSchema(driver: SqlDriver): Promise<void> {
   }
   // Only a file this build accepts has its journal changed; pragmas do not run in a transaction.
   for (const pragma of connectionPragmas(driver.writeAheadLog)) await driver.query(pragma);
+  // Only what is missing is created: an opening that finds the file complete writes nothing, so
+  // it cannot be refused while another connection (a page being reloaded) still holds the lock.
+  const present = new Set(
+    (
+      await driver.query<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?",
+        [TABLE_LOCAL_SCANS],
+      )
+    ).map((row) => String(row.name)),
+  );
+  const missing = INDEXES.filter((index) => !present.has(index.name));
+  if (version === SCHEMA_VERSION && missing.length === 0) return;
   await driver.transaction(async (tx) => {
     if (version === 0) {
       for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
     }
-    for (const statement of CREATE_INDEX_STATEMENTS) await tx.execute(statement);
+    for (const index of missing) await tx.execute(index.create);
     // PRAGMA takes no bound parameter; the value is this build's own constant.
     if (version === 0) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });

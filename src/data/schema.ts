@@ -51,10 +51,20 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
  * Pending order serves the sync's keyset paging and the counts by status; history order serves the
  * recent list and the count of today's rows.
  */
-export const CREATE_INDEX_STATEMENTS: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS "local_scans_pending_order" ON "local_scans" ("sync_status", "scanned_at", "id")',
-  'CREATE INDEX IF NOT EXISTS "local_scans_history_order" ON "local_scans" ("scanned_at", "id")',
+export const INDEXES: readonly { readonly name: string; readonly create: string }[] = [
+  {
+    name: 'local_scans_pending_order',
+    create:
+      'CREATE INDEX IF NOT EXISTS "local_scans_pending_order" ON "local_scans" ("sync_status", "scanned_at", "id")',
+  },
+  {
+    name: 'local_scans_history_order',
+    create:
+      'CREATE INDEX IF NOT EXISTS "local_scans_history_order" ON "local_scans" ("scanned_at", "id")',
+  },
 ];
+
+export const CREATE_INDEX_STATEMENTS: readonly string[] = INDEXES.map((index) => index.create);
 
 /**
  * Set on every connection. Write-ahead logging makes a commit one append instead of a journal
