@@ -1,5 +1,6 @@
+import { appRegistry } from '@/shell/appRegistry';
 import { AppRoot } from '@/shell/AppRoot';
 
 export default function RootLayout() {
-  return <AppRoot />;
+  return <AppRoot registry={appRegistry} />;
 }

@@ -1,5 +1,5 @@
 import { DashboardScreen } from '@/dashboard/DashboardScreen';
+import { guardedRoute } from '@/shell/guardedRoute';
+import { ROUTES } from '@/shell/routeGuard';
 
-export default function DashboardRoute() {
-  return <DashboardScreen />;
-}
+export default guardedRoute(ROUTES.dashboard, DashboardScreen);

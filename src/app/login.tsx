@@ -1,5 +1,5 @@
 import { LoginScreen } from '@/auth/LoginScreen';
+import { guardedRoute } from '@/shell/guardedRoute';
+import { ROUTES } from '@/shell/routeGuard';
 
-export default function LoginRoute() {
-  return <LoginScreen />;
-}
+export default guardedRoute(ROUTES.login, LoginScreen);

@@ -1,5 +1,5 @@
 import { NotificationsScreen } from '@/notifications/NotificationsScreen';
+import { guardedRoute } from '@/shell/guardedRoute';
+import { ROUTES } from '@/shell/routeGuard';
 
-export default function NotificationsRoute() {
-  return <NotificationsScreen />;
-}
+export default guardedRoute(ROUTES.notifications, NotificationsScreen);

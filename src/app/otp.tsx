@@ -1,8 +1,10 @@
 import { Stack } from 'expo-router';
 
 import { OTP_SCREEN_TITLE, OtpScreen } from '@/auth/OtpScreen';
+import { guardedRoute } from '@/shell/guardedRoute';
+import { ROUTES } from '@/shell/routeGuard';
 
-export default function OtpRoute() {
+function OtpRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: OTP_SCREEN_TITLE }} />
@@ -10,3 +12,5 @@ export default function OtpRoute() {
     </>
   );
 }
+
+export default guardedRoute(ROUTES.otp, OtpRoute);

@@ -5,26 +5,33 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { documentsDirectory } from './documentsDirectory';
+import { exclusiveOpener } from './exclusiveOpener';
 import { DATABASE_FILE_NAME } from './schema';
 import { QueuedSqlDriver, type DriverOpener, type SqlDriver, type SqlParams } from './sqlDriver';
 
-/** Opens the file "tallyvo_sim.sqlite" directly in the documents directory. */
-export const expoDatabaseOpener: DriverOpener = async (): Promise<SqlDriver> => {
-  const directory = await documentsDirectory();
-  const database = await openDatabaseAsync(DATABASE_FILE_NAME, undefined, directory);
-  return new QueuedSqlDriver({
-    // The web worker keeps the file in an access-handle pool without shared memory, which a
-    // write-ahead log needs; there the file keeps SQLite's rollback journal.
-    writeAheadLog: Platform.OS !== 'web',
-    async prepare(sql) {
-      const statement = await database.prepareAsync(sql);
-      return {
-        run: async (params) => (await statement.executeAsync([...params])).changes,
-        all: async <T extends object>(params: SqlParams) =>
-          (await statement.executeAsync<T>([...params])).getAllAsync(),
-        finalize: () => statement.finalizeAsync(),
-      };
-    },
-    close: () => database.closeAsync(),
-  });
-};
+/**
+ * Opens the file "tallyvo_sim.sqlite" directly in the documents directory; a second opening while
+ * the first connection is open is refused.
+ */
+export const expoDatabaseOpener: DriverOpener = exclusiveOpener(
+  DATABASE_FILE_NAME,
+  async (): Promise<SqlDriver> => {
+    const directory = await documentsDirectory();
+    const database = await openDatabaseAsync(DATABASE_FILE_NAME, undefined, directory);
+    return new QueuedSqlDriver({
+      // The web worker keeps the file in an access-handle pool without shared memory, which a
+      // write-ahead log needs; there the file keeps SQLite's rollback journal.
+      writeAheadLog: Platform.OS !== 'web',
+      async prepare(sql) {
+        const statement = await database.prepareAsync(sql);
+        return {
+          run: async (params) => (await statement.executeAsync([...params])).changes,
+          all: async <T extends object>(params: SqlParams) =>
+            (await statement.executeAsync<T>([...params])).getAllAsync(),
+          finalize: () => statement.finalizeAsync(),
+        };
+      },
+      close: () => database.closeAsync(),
+    });
+  },
+);

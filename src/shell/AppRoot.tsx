@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configuredApiBaseUrl } from '@/api/configuredApiBaseUrl';
 
-import { Registry } from './registry';
+import type { Registry } from './registry';
 import { RegistryProvider, useContainer } from './RegistryProvider';
 import { RouterBridge } from './routerBridge';
 import { SnackBarHost } from './SnackBarHost';
@@ -54,17 +54,19 @@ function checkBuildSettings(): string | null {
 }
 
 export interface AppRootProps {
-  /** Tests pass their own registry; the app starts with an empty one. */
-  registry?: Registry;
+  /**
+   * The app passes its one module-level registry (`appRegistry`), tests their own. Never made
+   * here: a render React discards would leave a second registry running.
+   */
+  registry: Registry;
 }
 
 /** The top of the user interface: registry, theme, navigator and the snack bar host above it. */
 export function AppRoot({ registry }: AppRootProps) {
-  const [ownRegistry] = useState(() => registry ?? new Registry());
   const [buildError] = useState(checkBuildSettings);
   if (buildError !== null) return <StartupErrorScreen message={buildError} />;
   return (
-    <RegistryProvider registry={ownRegistry}>
+    <RegistryProvider registry={registry}>
       <SafeAreaProvider>
         <View style={styles.root}>
           <ThemedNavigator />

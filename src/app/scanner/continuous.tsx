@@ -1,5 +1,9 @@
 import { ContinuousScannerScreen } from '@/scan/ContinuousScannerScreen';
+import { guardedRoute } from '@/shell/guardedRoute';
 import { ROUTES } from '@/shell/routeGuard';
 import { scannerRoute } from '@/shell/routerScannerRoute';
 
-export default scannerRoute(ROUTES.continuousScanner, ContinuousScannerScreen);
+export default guardedRoute(
+  ROUTES.continuousScanner,
+  scannerRoute(ROUTES.continuousScanner, ContinuousScannerScreen),
+);

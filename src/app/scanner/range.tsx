@@ -1,5 +1,9 @@
 import { RangeScanScreen } from '@/scan/RangeScanScreen';
+import { guardedRoute } from '@/shell/guardedRoute';
 import { ROUTES } from '@/shell/routeGuard';
 import { scannerRoute } from '@/shell/routerScannerRoute';
 
-export default scannerRoute(ROUTES.rangeScanner, RangeScanScreen);
+export default guardedRoute(
+  ROUTES.rangeScanner,
+  scannerRoute(ROUTES.rangeScanner, RangeScanScreen),
+);
