@@ -1,5 +1,6 @@
 // The single client toward the server: JSON conventions, time-outs, the bearer token read afresh
-// for every request, and the end of the session when the server refuses it. It logs nothing.
+// for every request, and the end of the session when the server refuses the one in force. It
+// logs nothing.
 
 import { ApiError, ApiErrorKind } from './apiError';
 import { fetchTransport } from './fetchTransport';
@@ -87,7 +88,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeouts: ApiTimeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
   const { secureStore, onUnauthorized } = options;
 
-  async function authorizationHeader(path: string): Promise<Record<string, string>> {
+  /** The token this request carries; null when it goes without one. */
+  async function tokenFor(path: string): Promise<string | null> {
     let token: string | null;
     try {
       token = await secureStore.read(TOKEN_KEY);
@@ -98,7 +100,34 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         message: 'The stored token could not be read.',
       });
     }
-    return token ? { Authorization: `Bearer ${token}` } : {};
+    return token ? token : null;
+  }
+
+  /**
+   * A refusal ends only the session it refused: the one whose token is still in the store. A
+   * request sent without a token, or whose token was since deleted (sign-out, an earlier
+   * refusal) or replaced (a new sign-in), gets its error and nothing more.
+   */
+  async function refusedSessionIsCurrent(sent: string | null): Promise<boolean> {
+    if (sent === null) return false;
+    try {
+      return (await secureStore.read(TOKEN_KEY)) === sent;
+    } catch {
+      // The store cannot tell: treat the refusal as meant for the session in force.
+      return true;
+    }
+  }
+
+  // Refusals are handled one after the other, so of two that arrive together for the same
+  // session the second finds its token already gone and ends nothing more.
+  let refusals: Promise<void> = Promise.resolve();
+
+  function onRefusal(sent: string | null): Promise<void> {
+    const handled = refusals.then(async () => {
+      if (await refusedSessionIsCurrent(sent)) await endSession();
+    });
+    refusals = handled.catch(() => undefined);
+    return handled;
   }
 
   async function endSession(): Promise<void> {
@@ -121,7 +150,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     body: string | undefined,
     overrides: RequestTimeouts | undefined,
   ): Promise<unknown> {
-    const headers = { ...JSON_HEADERS, ...(await authorizationHeader(path)) };
+    const token = await tokenFor(path);
+    const headers = {
+      ...JSON_HEADERS,
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+    };
     let response: HttpResponse;
     try {
       response = await transport.send({
@@ -164,7 +197,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       message: `The server answered with status ${status} (${statusClass(status)}).`,
     });
     if ((status === 401 || status === 403) && !SIGN_IN_PATHS.some((p) => path.includes(p))) {
-      await endSession();
+      await onRefusal(token);
     }
     throw failure;
   }

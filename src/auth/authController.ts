@@ -44,6 +44,8 @@ export interface AuthControllerDeps {
 
 export class AuthController extends StateHolder<AuthState> {
   private restoring: Promise<void> | undefined;
+  /** A sign-out has started and not yet ended. */
+  private signingOut = false;
 
   constructor(private readonly deps: AuthControllerDeps) {
     super(initialAuthState);
@@ -52,6 +54,14 @@ export class AuthController extends StateHolder<AuthState> {
 
   get state(): AuthState {
     return this.getState();
+  }
+
+  /**
+   * Whether background work may still talk to the server for this session: signed in, and no
+   * sign-out under way (the session is closing from its first step, the logout request).
+   */
+  get isSessionOpen(): boolean {
+    return this.state.isAuthenticated && !this.signingOut;
   }
 
   /** Runs once; later calls give the same run. Never rejects and always ends initialised. */
@@ -131,21 +141,31 @@ export class AuthController extends StateHolder<AuthState> {
 
   /** Returns once the local clean-up is over; never fails. */
   async logout(): Promise<void> {
+    this.signingOut = true;
     try {
-      await this.deps.service.logout();
-    } catch {
-      // The service already ignores the server; a store failure must not keep the agent in.
+      try {
+        await this.deps.service.logout();
+      } catch {
+        // The service already ignores the server; a store failure must not keep the agent in.
+      }
+      try {
+        await this.deps.deleteSyncedScans();
+      } catch {
+        // Accepted scans left behind are deleted at the next sign-out; pending ones always stay.
+      }
+      this.setState(signedOutState(this.state));
+    } finally {
+      this.signingOut = false;
     }
-    try {
-      await this.deps.deleteSyncedScans();
-    } catch {
-      // Accepted scans left behind are deleted at the next sign-out; pending ones always stay.
-    }
-    this.setState(signedOutState(this.state));
   }
 
-  /** The server refused the session; the client has already deleted the token. */
+  /**
+   * The server refused the session; the client has already deleted the token. During a sign-out
+   * the refusal of a request still in flight is the agent's own doing: the sign-out ends the
+   * session, without the refused-session message.
+   */
   sessionExpired(): void {
+    if (this.signingOut) return;
     this.setState(signedOutState(this.state, SESSION_EXPIRED_MESSAGE));
   }
 

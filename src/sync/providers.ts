@@ -18,7 +18,8 @@ export const syncProvider = stateContainer('syncProvider', (ref) => {
     api: ref.read(apiClientProvider),
     preferences: openPreferencesStore,
     connectivity: connectivityMonitor,
-    canSync: () => ref.read(authProvider).isAuthenticated,
+    // False from the first step of a sign-out, so a run under way sends nothing after it.
+    canSync: () => ref.controller(authProvider).isSessionOpen,
     batchSize: () => settings().sync_batch_size,
     intervalSeconds: () => settings().sync_interval_seconds,
     afterSync: async () => {

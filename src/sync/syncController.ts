@@ -168,9 +168,14 @@ export class SyncController extends StateHolder<SyncState> {
     try {
       await this.uploadPending();
       await this.refreshServerStats();
-      await this.deps.afterSync();
+      // The session may have closed during the run: then it stops here, quietly.
+      if (this.canSync()) await this.deps.afterSync();
     } catch (error) {
-      this.publish({ isSyncing: false, errorMessage: failureText(error) });
+      // A failure caused by the session closing (a refusal after sign-out) is no sync failure.
+      this.publish({
+        isSyncing: false,
+        ...(this.canSync() ? { errorMessage: failureText(error) } : {}),
+      });
       return;
     }
     this.publish({ isSyncing: false });
@@ -191,6 +196,8 @@ export class SyncController extends StateHolder<SyncState> {
       if (rows.every((row) => seen.has(row.localUuid))) return;
       for (const row of rows) seen.add(row.localUuid);
       after = rows.cursor;
+      // Signed out since the run began (or during the last batch): nothing more is sent.
+      if (!this.canSync()) return;
 
       const { body, unreadable } = encodeBatch(rows);
       const unreadableIds = unreadable.map((row) => row.id);

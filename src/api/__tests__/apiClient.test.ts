@@ -202,7 +202,7 @@ describe('refused session', () => {
     expect(await store.read(SECURE_TOKEN_KEY)).toBe('tok');
   });
 
-  test('two refusals at once each run the steps and each caller gets its error', async () => {
+  test('two refusals of one session at once end it once and each caller gets its error', async () => {
     let release: () => void = () => undefined;
     const bothArrived = new Promise<void>((resolve) => {
       let count = 0;
@@ -230,9 +230,41 @@ describe('refused session', () => {
         statusCode: 401,
       });
     }
-    expect(unauthorized).toHaveBeenCalledTimes(2);
+    expect(unauthorized).toHaveBeenCalledTimes(1);
     expect(await store.read(SECURE_TOKEN_KEY)).toBeNull();
   });
+
+  test('a request sent without a token gets its refusal and nothing more', async () => {
+    await store.delete(SECURE_TOKEN_KEY);
+    server.handle(answer(401, '{}'));
+    const error = await failure(client().get('/notifications'));
+    expect(error.statusCode).toBe(401);
+    expect(unauthorized).not.toHaveBeenCalled();
+    expect(store.snapshot()).toEqual({ [SECURE_CACHED_USER_KEY]: '{"id":1}' });
+  });
+
+  test.each([
+    ['deleted (a sign-out)', null],
+    ['replaced (a new sign-in)', 'new-tok'],
+  ])(
+    'a refusal whose token was %s while it was in flight ends nothing',
+    async (_case, tokenAtAnswer) => {
+      server.handle((_request, response) => {
+        void (
+          tokenAtAnswer === null
+            ? store.delete(SECURE_TOKEN_KEY)
+            : store.write(SECURE_TOKEN_KEY, tokenAtAnswer)
+        ).then(() => {
+          response.writeHead(401, { 'Content-Type': 'application/json' });
+          response.end('{}');
+        });
+      });
+      const error = await failure(client().post('/scans/sync', {}));
+      expect(error.statusCode).toBe(401);
+      expect(unauthorized).not.toHaveBeenCalled();
+      expect(await store.read(SECURE_TOKEN_KEY)).toBe(tokenAtAnswer);
+    },
+  );
 
   test('a failing session callback or store deletion still hands the caller its ApiError', async () => {
     server.handle(answer(403, '{}'));

@@ -420,6 +420,27 @@ describe('ending the session', () => {
     });
   });
 
+  test('a sign-out closes the session from its first step; a refusal meanwhile adds no reason', async () => {
+    server.answer('/auth/logout', { body: {} });
+    const { controller, deleteSyncedScans } = wire(signedIn);
+    await controller.restoreSession();
+    expect(controller.isSessionOpen).toBe(true);
+    deleteSyncedScans.mockImplementation(async () => {
+      // A request of a run still in flight is refused now that the server closed the session.
+      controller.sessionExpired();
+      expect(controller.state.isAuthenticated).toBe(true);
+    });
+    const signingOut = controller.logout();
+    expect(controller.isSessionOpen).toBe(false);
+    await signingOut;
+    expect(controller.state.isAuthenticated).toBe(false);
+    expect(controller.state.errorMessage).toBeUndefined();
+    expect(controller.isSessionOpen).toBe(false);
+    // Once the sign-out is over, a refusal is handled as ever.
+    controller.sessionExpired();
+    expect(controller.state.errorMessage).toBe(SESSION_EXPIRED_MESSAGE);
+  });
+
   test('the next code request clears the reason', async () => {
     server.answer('/auth/request-otp', { body: {} });
     const { controller } = wire();

@@ -41,6 +41,9 @@ function signedIn(batchSize: number) {
       steps.push('config');
     },
   });
+  Object.defineProperty(controller, 'isSessionOpen', {
+    get: () => session.getState().isAuthenticated,
+  });
   return {
     controller: controller as unknown as AuthController,
     steps,
