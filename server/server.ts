@@ -63,6 +63,16 @@ export interface ServerOptions {
   readonly log?: (line: string) => void;
   /** Delivery of codes; default: the dev outbox in dev mode, nothing otherwise. */
   readonly otpSender?: OtpSender;
+  /** Told of every API request as it arrives (tests count them); never given a token or body. */
+  readonly onApiRequest?: (request: ApiRequestRecord) => void;
+}
+
+export interface ApiRequestRecord {
+  readonly method: string;
+  /** Below "/api/v1", e.g. "/scans/sync". */
+  readonly path: string;
+  /** Whether it carried an "Authorization" header. */
+  readonly withToken: boolean;
 }
 
 export interface RunningServer {
@@ -138,6 +148,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end();
       return;
     }
+    options.onApiRequest?.({
+      method: req.method ?? 'GET',
+      path,
+      withToken: req.headers.authorization !== undefined,
+    });
     // The large limit only once the token is known good: strangers cannot make the server hold
     // megabytes per connection.
     const limit = auth.hasLiveSession(bearerToken(req))

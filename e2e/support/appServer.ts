@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  type ApiRequestRecord,
   DEMO_AGENT,
   readLatestOtp,
   type RunningServer,
@@ -40,6 +41,10 @@ export interface AppServer {
   readonly url: string;
   readonly adminToken: string;
   readonly demoEmail: string;
+  /** Every API request the server received, in order of arrival, as "GET /config". */
+  readonly requests: string[];
+  /** The same, with whether each carried a token. */
+  readonly requestRecords: ApiRequestRecord[];
   /** The latest dev-mode code sent to an address. */
   latestOtp(email?: string): string | undefined;
   /** One call of the admin interface; resolves with the envelope's "data", throws on a refusal. */
@@ -51,6 +56,8 @@ export async function startAppServer(): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyvo-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
   seedDemoAgent(dataDir);
+  const requests: string[] = [];
+  const requestRecords: ApiRequestRecord[] = [];
   const server = await startServer({
     port: 0,
     dataDir,
@@ -58,12 +65,18 @@ export async function startAppServer(): Promise<AppServer> {
     adminToken,
     webRoot: WEB_ROOT,
     log: () => undefined,
+    onApiRequest: (record) => {
+      requestRecords.push(record);
+      requests.push(`${record.method} ${record.path}`);
+    },
   });
   return {
     server,
     url: server.url,
     adminToken,
     demoEmail: DEMO_AGENT.email,
+    requests,
+    requestRecords,
     latestOtp: (email = DEMO_AGENT.email) => readLatestOtp(dataDir, email),
     admin: <T>(method: AdminMethod, path: string, body?: unknown) =>
       adminCall<T>(server.url, adminToken, method, path, body),

@@ -137,3 +137,29 @@ export async function waitUntilStill(
     { timeout, polling: 100 },
   );
 }
+
+/**
+ * Records every path the page's address shows, from the first load on: the one it opened with,
+ * then each the router writes into the history.
+ */
+export async function recordPaths(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const paths: string[] = [location.pathname];
+    (window as unknown as { __paths: string[] }).__paths = paths;
+    const note = () => {
+      if (paths[paths.length - 1] !== location.pathname) paths.push(location.pathname);
+    };
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        note();
+      };
+    }
+    addEventListener('popstate', note);
+  });
+}
+
+export async function seenPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __paths: string[] }).__paths]);
+}

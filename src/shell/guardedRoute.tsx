@@ -2,20 +2,32 @@ import { type ComponentType, useCallback, useSyncExternalStore } from 'react';
 
 import { authProvider } from '@/auth/providers';
 
-import { useRegistry } from './RegistryProvider';
+import { useContainer, useRegistry } from './RegistryProvider';
 import { routeGuard, type RoutePath } from './routeGuard';
+import { routerProvider } from './routerProvider';
 import { SplashScreen } from './SplashScreen';
 
-/** Whether the guard lets `path` be shown in the current session state; redraws when that flips. */
+/**
+ * Whether `path` may be built now: the app's start has passed the splash screen and the guard
+ * lets the path be shown in the current session state. Redraws when that flips.
+ */
 export function useGuardAccepts(path: RoutePath): boolean {
   const registry = useRegistry();
+  const router = useContainer(routerProvider);
   const subscribe = useCallback(
-    (onChange: () => void) => registry.subscribe(authProvider, onChange),
-    [registry],
+    (onChange: () => void) => {
+      const offAuth = registry.subscribe(authProvider, onChange);
+      const offStart = router.onStarted(onChange);
+      return () => {
+        offAuth();
+        offStart();
+      };
+    },
+    [registry, router],
   );
   const accepts = useCallback(
-    () => routeGuard(path, registry.read(authProvider)) === null,
-    [registry, path],
+    () => router.hasStarted && routeGuard(path, registry.read(authProvider)) === null,
+    [registry, router, path],
   );
   return useSyncExternalStore(subscribe, accepts, accepts);
 }
@@ -23,7 +35,8 @@ export function useGuardAccepts(path: RoutePath): boolean {
 /**
  * A route whose screen is built only once the guard accepts its path. The navigator draws a path
  * (a deep link, a reload, the address bar) before the router has had a chance to redirect it;
- * until the guard says yes, and whenever it stops saying yes, the path shows the splash screen,
+ * until the start has passed the splash and the guard says yes, and whenever it stops saying
+ * yes, the path shows the splash screen,
  * so no screen starts its work (first-display sequence, fetches, countdown) before the session
  * restore has ended or after the session has closed. The router then moves the path on.
  */

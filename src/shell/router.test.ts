@@ -60,6 +60,27 @@ describe('app router', () => {
     expect(driver.stack).toEqual(['/dashboard']);
   });
 
+  test('a deep link after the restore has already ended still passes the splash', () => {
+    const { router, driver } = setup(signedOut, '/notifications');
+    expect(driver.calls).toEqual(['replaceAll /splash', 'replaceAll /login']);
+    expect(router.hasStarted).toBe(true);
+  });
+
+  test('the start is over once the splash is shown, not before', () => {
+    const router = new AppRouter(() => signedIn);
+    const driver = new StackDriver();
+    router.attach(driver);
+    const started = jest.fn();
+    router.onStarted(started);
+    router.locationShown('/dashboard');
+    expect(router.hasStarted).toBe(false);
+    expect(driver.stack).toEqual(['/splash']);
+    router.locationShown('/splash');
+    expect(router.hasStarted).toBe(true);
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(driver.stack).toEqual(['/dashboard']);
+  });
+
   test('a push before the restore has ended lands on the splash screen', () => {
     const { router, driver } = setup(starting);
     router.push('/notifications');

@@ -38,6 +38,9 @@ export class AppRouter {
   /** The last path the navigator reported. */
   private shown: string | null = null;
   private readonly scanSessions = new Map<ScannerPath, ScanSession>();
+  /** The splash screen has been shown: the app's start is over and the guard alone decides. */
+  private started = false;
+  private readonly startListeners = new Set<() => void>();
 
   constructor(
     private readonly readState: () => GuardState,
@@ -57,6 +60,20 @@ export class AppRouter {
   }
 
   /**
+   * False until the navigator has shown the splash screen. Whatever path the app was opened on
+   * (a deep link, a reload), it shows the splash first; no other screen is built before.
+   */
+  get hasStarted(): boolean {
+    return this.started;
+  }
+
+  /** Told once, when `hasStarted` turns true; returns the unsubscribe action. */
+  onStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
+  /**
    * The navigator reports the path it shows: at start, and after every change, including the
    * ones the router did not start (back, browser history, a deep link).
    */
@@ -73,7 +90,22 @@ export class AppRouter {
       this.location = path;
       this.stackIsSingle = false;
     }
+    if (!this.started) {
+      // The session restore may already have ended by the first report (a fast store): the
+      // launch still passes the splash screen, as it does while the restore runs.
+      if (path !== ROUTES.splash) {
+        this.replaceAll(ROUTES.splash);
+        return;
+      }
+      this.markStarted();
+    }
     this.runGuard(path, path !== reported);
+  }
+
+  private markStarted(): void {
+    this.started = true;
+    for (const listener of [...this.startListeners]) listener();
+    this.startListeners.clear();
   }
 
   /** Re-runs the guard for the location shown; fired when the session opens or closes. */
