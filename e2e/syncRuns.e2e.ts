@@ -1,0 +1,125 @@
+// Synchronisation runs of one page, counted on the server's side: a card recorded offline goes
+// up once when the network returns, and a sign-out during a run ends it quietly, with nothing
+// sent after the sign-out's own request.
+import type { Page } from 'playwright-core';
+
+import type { AppServer } from './support/appServer';
+import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
+import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+
+jest.setTimeout(180_000);
+
+const POS_CODE = '16000001';
+const SINGLE_ICC = '8921300000000000301';
+const RANGE_START = '8921300000000000401';
+const RANGE_END = '8921300000000000405';
+const BATCH_SIZE = 2;
+const SYNC_DELAY_MS = 2500;
+
+let session: AppSession;
+let app: AppServer;
+let page: Page;
+
+beforeAll(async () => {
+  session = await openAppSession({
+    launch: { extraArgs: FAKE_CAMERA_ARGS },
+    context: PHONE_AT_POS,
+  });
+  ({ app, page } = session);
+  // In the cached configuration from the sign-in on: the page's runs use this batch size.
+  await app.admin('PUT', '/config/app', { sync_batch_size: BATCH_SIZE });
+  await signIn(page, app);
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const syncPosts = (from = 0) =>
+  app.requests.slice(from).filter((request) => request === 'POST /scans/sync').length;
+
+/**
+ * Cuts the page's network once the screen it needs is loaded: the web build fetches each
+ * screen's code when it is first opened, which an offline page cannot do.
+ */
+async function goOffline(): Promise<void> {
+  await session.context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+}
+
+async function openSessionSheet(): Promise<void> {
+  await page.click(byTestId('start-scan-button'));
+  await waitUntilStill(page, byTestId('scan-session-sheet'));
+  await page.fill(byTestId('pos-code-input'), POS_CODE);
+  await page.waitForSelector(byTestId('gps-icon-fix'));
+}
+
+async function waitUntil(condition: () => boolean, timeout = 30_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await page.waitForTimeout(100);
+  }
+}
+
+test('a card recorded offline goes up in exactly one request when the network returns', async () => {
+  await openSessionSheet();
+  await page.click(byTestId('launch-continuous'));
+  await page.waitForSelector(byTestId('continuous-scanner-screen'));
+  await goOffline();
+  await page.click(byTestId('scanner-manual-button'));
+  await waitUntilStill(page, byTestId('manual-entry-sheet'));
+  await page.fill(byTestId('manual-entry-field'), SINGLE_ICC);
+  await page.click(byTestId('manual-entry-validate'));
+  await page
+    .locator(byTestId('scanner-message-text'))
+    .getByText(`SIM enregistrée : ${SINGLE_ICC}`)
+    .waitFor();
+  await page.click(byTestId('scanner-back'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+
+  const from = app.requests.length;
+  await session.context.setOffline(false);
+  const row = page.locator(byTestId('history-item')).filter({ hasText: SINGLE_ICC });
+  await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
+  // A second run (a second controller) would follow within moments of the first.
+  await page.waitForTimeout(2000);
+  expect(syncPosts(from)).toBe(1);
+  const held = await app.admin<{ icc: string | null }[]>('GET', '/scans?limit=100');
+  expect(held.filter((scan) => scan.icc === SINGLE_ICC)).toHaveLength(1);
+  expect(session.errors).toEqual([]);
+});
+
+test('a sign-out during a slow run: no error on the login screen, nothing sent after it', async () => {
+  await openSessionSheet();
+  await page.click(byTestId('launch-range'));
+  await page.waitForSelector(byTestId('range-scanner-screen'));
+  await goOffline();
+  await page.fill(byTestId('range-start'), RANGE_START);
+  await page.fill(byTestId('range-end'), RANGE_END);
+  await page.click(byTestId('range-compute'));
+  const card = page.locator(byTestId('range-card'));
+  await card.getByText('Valider et enregistrer (5)').click();
+  await page.waitForSelector(byTestId('dashboard-screen'));
+
+  // Five cards in batches of two: three requests, each held by the server for a while.
+  await app.admin('PUT', '/faults', { delay_ms: SYNC_DELAY_MS, paths: ['/scans/sync'] });
+  const from = app.requests.length;
+  await session.context.setOffline(false);
+  await waitUntil(() => syncPosts(from) === 1);
+  await page.click(byTestId('sign-out-button'));
+  await page.waitForSelector(byTestId('login-screen'));
+  // Long enough for the held batch to be answered and any next one to go out.
+  await page.waitForTimeout(SYNC_DELAY_MS + 3000);
+  await screenshot(page, 'login-after-sign-out-during-sync');
+
+  const requests = app.requests.slice(from);
+  const logout = requests.indexOf('POST /auth/logout');
+  expect(logout).toBeGreaterThan(-1);
+  expect(requests.slice(logout + 1)).toEqual([]);
+  expect(syncPosts(from)).toBe(1);
+  expect(await page.locator(byTestId('login-error-box')).count()).toBe(0);
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await app.admin('DELETE', '/faults');
+  expect(session.errors).toEqual([]);
+});
