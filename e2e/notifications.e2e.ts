@@ -60,12 +60,18 @@ test('a published notification is listed behind the bell and marked read on the 
   // The next fetch (a reload starts a new dashboard) hears from the server that it is read.
   // Listen only once the new document has committed: a fetch still answering the old page
   // would lose its body to the navigation.
+  // The body is read as soon as the answer arrives: the router moving the address on (the
+  // reload passes the splash) would otherwise make it unavailable.
   await page.reload({ waitUntil: 'commit' });
-  const fetched = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'GET' && response.url().endsWith('/api/v1/notifications'),
-  );
-  const answer = (await (await fetched).json()) as { data: { title: string; is_read: boolean }[] };
+  type Listed = { data: { title: string; is_read: boolean }[] };
+  let answer: Listed | undefined;
+  await page.waitForResponse(async (response) => {
+    if (response.request().method() !== 'GET') return false;
+    if (!response.url().endsWith('/api/v1/notifications')) return false;
+    answer = (await response.json().catch(() => undefined)) as Listed | undefined;
+    return answer !== undefined;
+  });
+  if (!answer) throw new Error('no notifications answer');
   expect(answer.data.find((n) => n.title === 'Stock bloqué')?.is_read).toBe(true);
   expect(session.errors).toEqual([]);
 });

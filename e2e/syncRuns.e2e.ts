@@ -63,6 +63,9 @@ async function waitUntil(condition: () => boolean, timeout = 30_000): Promise<vo
 }
 
 test('a card recorded offline goes up in exactly one request when the network returns', async () => {
+  // A page load with a stored session: the one that used to start a second set of controllers.
+  await page.reload();
+  await page.waitForSelector(byTestId('dashboard-screen'));
   await openSessionSheet();
   await page.click(byTestId('launch-continuous'));
   await page.waitForSelector(byTestId('continuous-scanner-screen'));

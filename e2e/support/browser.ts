@@ -79,11 +79,21 @@ export async function recordTestIds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { __seenTestIds: Set<string> }).__seenTestIds = seen;
-    const note = (root: ParentNode) =>
-      root
-        .querySelectorAll?.('[data-testid]')
-        .forEach((el) => seen.add(el.getAttribute('data-testid') ?? ''));
-    new MutationObserver(() => note(document)).observe(document, {
+    const noteOne = (el: Element) => {
+      const id = el.getAttribute('data-testid');
+      if (id !== null) seen.add(id);
+    };
+    // Added nodes in the order they were inserted, so the order of first sight holds even
+    // when several screens change within one batch of mutations.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        record.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return;
+          noteOne(node);
+          node.querySelectorAll('[data-testid]').forEach(noteOne);
+        });
+      }
+    }).observe(document, {
       childList: true,
       subtree: true,
     });

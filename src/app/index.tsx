@@ -1,4 +1,4 @@
-import { SplashScreen } from '@/shell/SplashScreen';
+import { SplashRoute } from '@/shell/SplashRoute';
 
 /** The bare root: the router takes it for "/splash" and replaces it at once. */
-export default SplashScreen;
+export default SplashRoute;

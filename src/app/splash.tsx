@@ -1,3 +1,3 @@
-import { SplashScreen } from '@/shell/SplashScreen';
+import { SplashRoute } from '@/shell/SplashRoute';
 
-export default SplashScreen;
+export default SplashRoute;

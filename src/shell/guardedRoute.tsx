@@ -5,7 +5,7 @@ import { authProvider } from '@/auth/providers';
 import { useContainer, useRegistry } from './RegistryProvider';
 import { routeGuard, type RoutePath } from './routeGuard';
 import { routerProvider } from './routerProvider';
-import { SplashScreen } from './SplashScreen';
+import { SplashRoute } from './SplashRoute';
 
 /**
  * Whether `path` may be built now: the app's start has passed the splash screen and the guard
@@ -42,7 +42,7 @@ export function useGuardAccepts(path: RoutePath): boolean {
  */
 export function guardedRoute(path: RoutePath, Screen: ComponentType): ComponentType {
   function GuardedRoute() {
-    return useGuardAccepts(path) ? <Screen /> : <SplashScreen />;
+    return useGuardAccepts(path) ? <Screen /> : <SplashRoute />;
   }
   GuardedRoute.displayName = `GuardedRoute(${path})`;
   return GuardedRoute;

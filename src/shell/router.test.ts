@@ -26,6 +26,7 @@ function setup(initial: GuardState, launchPath = '/') {
   router.attach(driver);
   const report = () => router.locationShown(driver.stack.at(-1) ?? launchPath);
   router.locationShown(launchPath);
+  router.splashDrawn();
   report();
   return {
     router,
@@ -76,6 +77,9 @@ describe('app router', () => {
     expect(router.hasStarted).toBe(false);
     expect(driver.stack).toEqual(['/splash']);
     router.locationShown('/splash');
+    // The navigator shows the path, but the screen's code is still loading.
+    expect(router.hasStarted).toBe(false);
+    router.splashDrawn();
     expect(router.hasStarted).toBe(true);
     expect(started).toHaveBeenCalledTimes(1);
     expect(driver.stack).toEqual(['/dashboard']);

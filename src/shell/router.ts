@@ -40,6 +40,7 @@ export class AppRouter {
   private readonly scanSessions = new Map<ScannerPath, ScanSession>();
   /** The splash screen has been shown: the app's start is over and the guard alone decides. */
   private started = false;
+  private splashSeen = false;
   private readonly startListeners = new Set<() => void>();
 
   constructor(
@@ -60,8 +61,9 @@ export class AppRouter {
   }
 
   /**
-   * False until the navigator has shown the splash screen. Whatever path the app was opened on
-   * (a deep link, a reload), it shows the splash first; no other screen is built before.
+   * False until the navigator shows "/splash" and the splash screen has been drawn. Whatever
+   * path the app was opened on (a deep link, a reload), it shows the splash first; no other
+   * screen is built before.
    */
   get hasStarted(): boolean {
     return this.started;
@@ -93,19 +95,33 @@ export class AppRouter {
     if (!this.started) {
       // The session restore may already have ended by the first report (a fast store): the
       // launch still passes the splash screen, as it does while the restore runs.
-      if (path !== ROUTES.splash) {
-        this.replaceAll(ROUTES.splash);
-        return;
-      }
-      this.markStarted();
+      if (path !== ROUTES.splash) this.replaceAll(ROUTES.splash);
+      else this.tryStart();
+      return;
     }
     this.runGuard(path, path !== reported);
   }
 
-  private markStarted(): void {
+  /**
+   * The splash screen has been drawn. Until then the start waits on "/splash": the web build
+   * loads a screen's code on first use, and the navigator reports a path before its screen has
+   * drawn anything.
+   */
+  splashDrawn(): void {
+    if (this.splashSeen) return;
+    this.splashSeen = true;
+    this.tryStart();
+  }
+
+  /** Ends the start once the navigator shows "/splash" and the splash has been drawn. */
+  private tryStart(): void {
+    if (this.started || !this.splashSeen || this.replacing !== null || this.shown === null) return;
+    if (startLocation(this.shown) !== ROUTES.splash) return;
     this.started = true;
     for (const listener of [...this.startListeners]) listener();
     this.startListeners.clear();
+    // From "/" the address must still be replaced, whatever the guard says.
+    this.runGuard(ROUTES.splash, this.shown !== ROUTES.splash);
   }
 
   /** Re-runs the guard for the location shown; fired when the session opens or closes. */
