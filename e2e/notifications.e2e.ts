@@ -57,21 +57,13 @@ test('a published notification is listed behind the bell and marked read on the 
   expect(await page.getByText('Tout lire').count()).toBe(0);
   expect((await marked).status()).toBe(200);
 
-  // The next fetch (a reload starts a new dashboard) hears from the server that it is read.
-  // Listen only once the new document has committed: a fetch still answering the old page
-  // would lose its body to the navigation.
-  // The body is read as soon as the answer arrives: the router moving the address on (the
-  // reload passes the splash) would otherwise make it unavailable.
-  await page.reload({ waitUntil: 'commit' });
-  type Listed = { data: { title: string; is_read: boolean }[] };
-  let answer: Listed | undefined;
-  await page.waitForResponse(async (response) => {
-    if (response.request().method() !== 'GET') return false;
-    if (!response.url().endsWith('/api/v1/notifications')) return false;
-    answer = (await response.json().catch(() => undefined)) as Listed | undefined;
-    return answer !== undefined;
+  // The server now lists it as read for this agent: asked directly, with the page's session.
+  const token = await page.evaluate(() => sessionStorage.getItem('sanctum_token'));
+  const listed = await fetch(`${app.url}/api/v1/notifications`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token ?? ''}` },
   });
-  if (!answer) throw new Error('no notifications answer');
+  expect(listed.status).toBe(200);
+  const answer = (await listed.json()) as { data: { title: string; is_read: boolean }[] };
   expect(answer.data.find((n) => n.title === 'Stock bloqué')?.is_read).toBe(true);
   expect(session.errors).toEqual([]);
 });
