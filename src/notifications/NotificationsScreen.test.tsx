@@ -98,6 +98,7 @@ async function showScreen(extra: ReturnType<typeof override>[] = []) {
     replaceAll: (path) => navigations.push(`replaceAll ${path}`),
     back: () => navigations.push('back'),
   });
+  router.skipStart();
   router.locationShown('/notifications');
   await render(
     <SafeAreaProvider initialMetrics={metrics}>

@@ -79,6 +79,7 @@ async function showSheet(
   };
   const router = reg.read(routerProvider);
   router.attach(driver);
+  router.skipStart();
   router.locationShown('/dashboard');
   navigations.length = 0;
   const closes: number[] = [];

@@ -117,11 +117,20 @@ export class AppRouter {
   private tryStart(): void {
     if (this.started || !this.splashSeen || this.replacing !== null || this.shown === null) return;
     if (startLocation(this.shown) !== ROUTES.splash) return;
+    this.skipStart();
+    // From "/" the address must still be replaced, whatever the guard says.
+    this.runGuard(ROUTES.splash, this.shown !== ROUTES.splash);
+  }
+
+  /**
+   * Takes the start as over without passing the splash: for a screen shown on its own (a test
+   * of one screen), where no launch takes place.
+   */
+  skipStart(): void {
+    if (this.started) return;
     this.started = true;
     for (const listener of [...this.startListeners]) listener();
     this.startListeners.clear();
-    // From "/" the address must still be replaced, whatever the guard says.
-    this.runGuard(ROUTES.splash, this.shown !== ROUTES.splash);
   }
 
   /** Re-runs the guard for the location shown; fired when the session opens or closes. */

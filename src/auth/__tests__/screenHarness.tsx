@@ -90,6 +90,7 @@ export async function screenRegistry(server: ScriptedServer, launchPath: string)
   };
   const router = registry.read(routerProvider);
   router.attach(driver);
+  router.skipStart();
   router.locationShown(launchPath);
   navigations.length = 0;
   const wrap = (element: ReactElement) => (
