@@ -41,7 +41,7 @@ async function watchedPage(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
-/** The first `index` at which each of `ids` was seen drawn, in the order seen. */
+/** Both were drawn, `first` before `then`. */
 function drawnBefore(seen: string[], first: string, then: string): boolean {
   const a = seen.indexOf(first);
   const b = seen.indexOf(then);
@@ -98,7 +98,6 @@ test('a reload on the dashboard: splash first, one dashboard, one request of eac
   expect(paths.at(-1)).toBe('/dashboard');
 
   // The first-display sequence asks for the statistics once; two timer ticks ask once more each.
-  await page.waitForFunction(() => true);
   const deadline = Date.now() + 90_000;
   while (count(since(), 'GET /dashboard/stats') < 3 && Date.now() < deadline) {
     await page.waitForTimeout(250);
