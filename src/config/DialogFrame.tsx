@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { SnackBarLayerHost } from '@/shell/SnackBarHost';
 import { brand } from '@/shell/theme';
 
 export interface DialogFrameProps {
@@ -24,6 +25,7 @@ export function DialogFrame({ testID, onDismiss, style, children }: DialogFrameP
           {children}
         </Pressable>
       </Pressable>
+      <SnackBarLayerHost />
     </Modal>
   );
 }

@@ -94,7 +94,9 @@ describe('DashboardView', () => {
     expect(props.onOpenNotifications).toHaveBeenCalledTimes(1);
     expect(props.onSignOut).toHaveBeenCalledTimes(1);
     await fireEvent(screen.getByTestId('sign-out-button'), 'longPress');
-    expect(within(screen.getByTestId('sign-out-tooltip')).getByText('Déconnexion')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('sign-out-button-tooltip')).getByText('Déconnexion'),
+    ).toBeTruthy();
   });
 
   test('a missing user is "Animateur" with an empty matricule; an empty username is nothing', async () => {

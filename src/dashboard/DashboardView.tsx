@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -16,10 +15,11 @@ import { maintenanceState } from '@/config/maintenance';
 import type { RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScan } from '@/data/records';
 import { BrandBand } from '@/shell/BrandBand';
+import { IconButton } from '@/shell/IconButton';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
-import { appTheme, brand, disabledActionColor } from '@/shell/theme';
+import { appTheme, brand, disabledActionColor, disabledActionForeground } from '@/shell/theme';
 import type { SyncState } from '@/sync/syncState';
 
 import {
@@ -222,21 +222,30 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
             </View>
           </View>
         </View>
-        <Pressable
+        <IconButton
           testID="notifications-bell"
-          accessibilityRole="button"
-          accessibilityLabel="Notifications"
+          label="Notifications"
+          icon="notifications"
+          size={24}
+          color={brand.white}
           onPress={props.onOpenNotifications}
           style={styles.roundButton}
         >
-          <MaterialIcons name="notifications" size={24} color={brand.white} />
           {badge !== null && (
             <View testID="unread-badge" style={styles.badge}>
               <Text style={styles.badgeText}>{badge}</Text>
             </View>
           )}
-        </Pressable>
-        <SignOutButton onPress={props.onSignOut} />
+        </IconButton>
+        <IconButton
+          testID="sign-out-button"
+          label={SIGN_OUT_TOOLTIP}
+          icon="logout"
+          size={22}
+          color={brand.white}
+          onPress={props.onSignOut}
+          style={styles.roundButton}
+        />
       </View>
       <View testID="activity-card" style={styles.activityCard}>
         <View style={styles.activityTop}>
@@ -259,46 +268,6 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
   );
 }
 
-const TOOLTIP_MS = 1500;
-
-/** An icon button whose name shows as a tooltip on long press (phone) or hover (browser). */
-function SignOutButton({ onPress }: { onPress: () => void }) {
-  const [tooltip, setTooltip] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const showBriefly = () => {
-    setTooltip(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTooltip(false), TOOLTIP_MS);
-  };
-  return (
-    <View>
-      <Pressable
-        testID="sign-out-button"
-        accessibilityRole="button"
-        accessibilityLabel={SIGN_OUT_TOOLTIP}
-        onPress={onPress}
-        onLongPress={showBriefly}
-        onHoverIn={() => setTooltip(true)}
-        onHoverOut={() => setTooltip(false)}
-        style={styles.roundButton}
-      >
-        <MaterialIcons name="logout" size={22} color={brand.white} />
-      </Pressable>
-      {tooltip && (
-        <View testID="sign-out-tooltip" style={styles.tooltip} pointerEvents="none">
-          <Text style={styles.tooltipText}>{SIGN_OUT_TOOLTIP}</Text>
-        </View>
-      )}
-    </View>
-  );
-}
-
 function SyncButton({
   pending,
   running,
@@ -318,11 +287,15 @@ function SyncButton({
       style={[styles.syncButton, running && styles.syncButtonRunning]}
     >
       {running ? (
-        <ActivityIndicator testID="sync-button-spinner" size="small" color={brand.white} />
+        <ActivityIndicator
+          testID="sync-button-spinner"
+          size="small"
+          color={disabledActionForeground}
+        />
       ) : (
         <MaterialIcons name="sync" size={20} color={brand.white} />
       )}
-      <Text style={styles.syncButtonText}>
+      <Text style={[styles.syncButtonText, running && styles.syncButtonTextRunning]}>
         {running ? SYNC_RUNNING_LABEL : syncButtonLabel(pending)}
       </Text>
     </Pressable>
@@ -353,9 +326,9 @@ const styles = StyleSheet.create({
   matriculeChip: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   matriculeText: { color: brand.white, fontSize: 12, fontWeight: '600' },
   roundButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.16)',
@@ -373,16 +346,6 @@ const styles = StyleSheet.create({
     backgroundColor: brand.amber,
   },
   badgeText: { color: brand.textMain, fontSize: 10, fontWeight: '800' },
-  tooltip: {
-    position: 'absolute',
-    top: 48,
-    right: 0,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 6,
-    backgroundColor: 'rgba(17, 24, 39, 0.9)',
-  },
-  tooltipText: { color: brand.white, fontSize: 12 },
   activityCard: {
     padding: 16,
     gap: 8,
@@ -427,6 +390,7 @@ const styles = StyleSheet.create({
   },
   syncButtonRunning: { backgroundColor: disabledActionColor },
   syncButtonText: { color: brand.white, fontWeight: '700', fontSize: 15 },
+  syncButtonTextRunning: { color: disabledActionForeground },
   sectionTitle: { color: brand.textMain, fontSize: 17, fontWeight: '800' },
   history: { gap: 10 },
   emptyCard: {

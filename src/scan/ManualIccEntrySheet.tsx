@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/shell/BottomSheet';
+import { IconButton } from '@/shell/IconButton';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { brand } from '@/shell/theme';
 
@@ -71,15 +72,14 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
           <Text style={styles.title}>{manualEntryTitle(request)}</Text>
           <Text style={styles.subtitle}>{`Session POS ${request.posCode}`}</Text>
         </View>
-        <Pressable
+        <IconButton
           testID="manual-entry-close"
-          accessibilityRole="button"
-          accessibilityLabel="Fermer"
+          label="Fermer"
+          icon="close"
+          size={24}
+          color={brand.textSecondary}
           onPress={dismiss}
-          hitSlop={8}
-        >
-          <MaterialIcons name="close" size={24} color={brand.textSecondary} />
-        </Pressable>
+        />
       </View>
 
       <View style={styles.formatBox}>
@@ -97,7 +97,6 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
         onSelectionChange={() => setSelection(undefined)}
         placeholder="ex : 892130000000000001"
         keyboardType={filters.keyboardType}
-        maxLength={filters.maxLength}
         autoFocus
         returnKeyType="done"
         onSubmitEditing={validate}

@@ -34,12 +34,12 @@ describe('RangeScanScreen', () => {
     );
     await type('range-start', START);
     expect(screen.getByText('ICC de fin (À) · 18 car. requis')).toBeTruthy();
-    expect(screen.getByTestId('range-end')).toHaveProp('maxLength', 18);
     await type('range-end', '8921300');
     expect(screen.getByTestId('range-end-error')).toHaveTextContent(
       'Doit contenir exactement 18 caractères (identique au début).',
     );
     await type('range-end', END);
+    await type('range-end', `${END}7`);
     expect(screen.getByTestId('range-end-counter')).toHaveTextContent('18 / 18');
     await fireEvent.press(screen.getByTestId('range-compute'));
     await settle();

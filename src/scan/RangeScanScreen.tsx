@@ -126,7 +126,6 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
           onChange={(text) => range.edit('start', startFilters.apply(state.start, text))}
           onFocus={() => range.focus('start')}
           onAssistant={() => void openAssistant('start')}
-          filtersMaxLength={startFilters.maxLength}
           keyboardType={startFilters.keyboardType}
         />
         <IccField
@@ -139,7 +138,6 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
           onChange={(text) => range.edit('end', endFilters.apply(state.end, text))}
           onFocus={() => range.focus('end')}
           onAssistant={() => void openAssistant('end')}
-          filtersMaxLength={endFilters.maxLength}
           keyboardType={endFilters.keyboardType}
         />
 
@@ -186,7 +184,6 @@ interface IccFieldProps {
   readonly onChange: (text: string) => void;
   readonly onFocus: () => void;
   readonly onAssistant: () => void;
-  readonly filtersMaxLength: number;
   readonly keyboardType: 'number-pad' | 'default';
 }
 
@@ -203,7 +200,6 @@ function IccField(props: IccFieldProps) {
       onPressIn={props.onFocus}
       placeholder={props.hint}
       keyboardType={props.keyboardType}
-      maxLength={props.filtersMaxLength}
       actions={
         <FieldIconButton
           testID={`${props.testID}-assistant`}

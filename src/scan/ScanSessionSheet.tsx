@@ -104,7 +104,6 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
           onChangeText={(text) => setup.setPosCode(text)}
           placeholder="ex : 16500447"
           keyboardType="number-pad"
-          maxLength={POS_CODE_LENGTH}
           footer={
             <View style={styles.fieldFooter}>
               {state.posError !== undefined ? (

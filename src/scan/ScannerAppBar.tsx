@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { BarIconButton, GradientAppBar } from '@/shell/GradientAppBar';
 import { brand } from '@/shell/theme';
@@ -16,6 +17,9 @@ export function ScannerAppBar({ title, posCode, onBack, children }: ScannerAppBa
     <GradientAppBar
       title={title}
       subtitle={`POS ${posCode}`}
+      // The point of sale is the costly mistake: it reads at a glance, in white bold.
+      subtitleStyle={styles.posCode}
+      subtitleTestID="scanner-pos-code"
       onBack={onBack}
       backTestID="scanner-back"
     >
@@ -44,3 +48,7 @@ export function TorchButton({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  posCode: { color: brand.white, fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
+});

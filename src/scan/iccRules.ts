@@ -111,6 +111,7 @@ export type IccKeyboardType = 'number-pad' | 'default';
 export interface IccInputFilters {
   /** The text the field should hold after an edit from `previous` to `next`. */
   readonly apply: (previous: string, next: string) => string;
+  /** For display only: never a platform input limit, which would cut a paste before `apply`. */
   readonly maxLength: number;
   readonly keyboardType: IccKeyboardType;
 }

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SnackBarLayerHost } from './SnackBarHost';
 import { brand } from './theme';
 
 /** How far down a swipe must travel to close the sheet. */
@@ -62,6 +63,7 @@ export function BottomSheet({ testID, onDismiss, style, children }: BottomSheetP
             {children}
           </ScrollView>
         </View>
+        <SnackBarLayerHost />
       </KeyboardAvoidingView>
     </Modal>
   );

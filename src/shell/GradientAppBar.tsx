@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton } from './IconButton';
+import { IconButton, MIN_TOUCH_TARGET } from './IconButton';
 import type { MaterialIconName } from './PrimaryActionButton';
 import { brand, brandGradient, brandGradientEnd, brandGradientStart } from './theme';
 
@@ -12,6 +12,8 @@ export interface GradientAppBarProps {
   readonly title: string;
   /** A smaller line under the title. */
   readonly subtitle?: string;
+  readonly subtitleStyle?: StyleProp<TextStyle>;
+  readonly subtitleTestID?: string;
   /** Drawn right after the title on its line (a count pill). */
   readonly titleAccessory?: ReactNode;
   readonly onBack: () => void;
@@ -24,6 +26,8 @@ export interface GradientAppBarProps {
 export function GradientAppBar({
   title,
   subtitle,
+  subtitleStyle,
+  subtitleTestID,
   titleAccessory,
   onBack,
   backTestID,
@@ -35,23 +39,27 @@ export function GradientAppBar({
       colors={brandGradient}
       start={brandGradientStart}
       end={brandGradientEnd}
-      style={[styles.bar, { paddingTop: insets.top + 8 }]}
+      style={[styles.bar, { paddingTop: insets.top + 2 }]}
     >
-      <Pressable
+      <IconButton
         testID={backTestID}
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
+        label="Retour"
+        icon="arrow-back"
+        size={24}
+        color={brand.white}
         onPress={onBack}
-        hitSlop={8}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={brand.white} />
-      </Pressable>
+        tooltipAlign="start"
+      />
       <View style={styles.titles}>
         <View style={styles.titleLine}>
           <Text style={styles.title}>{title}</Text>
           {titleAccessory}
         </View>
-        {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
+        {subtitle !== undefined && (
+          <Text testID={subtitleTestID} style={[styles.subtitle, subtitleStyle]}>
+            {subtitle}
+          </Text>
+        )}
       </View>
       {children}
     </LinearGradient>
@@ -76,7 +84,6 @@ export function BarIconButton({ label, icon, onPress, color, testID }: BarIconBu
       size={24}
       color={color ?? brand.white}
       onPress={onPress}
-      style={styles.iconButton}
     />
   );
 }
@@ -95,7 +102,6 @@ export function BarTextButton({ label, icon, onPress, testID }: BarTextButtonPro
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      hitSlop={6}
       style={styles.textButton}
     >
       <MaterialIcons name={icon} size={20} color={brand.white} />
@@ -108,15 +114,20 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingBottom: 12,
+    gap: 4,
+    paddingHorizontal: 4,
+    paddingBottom: 6,
   },
-  titles: { flex: 1 },
+  titles: { flex: 1, paddingHorizontal: 4 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: brand.white, fontSize: 19, fontWeight: '800' },
   subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, fontWeight: '600' },
-  iconButton: { padding: 6 },
-  textButton: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
+  textButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: 10,
+  },
   textButtonLabel: { color: brand.white, fontSize: 14, fontWeight: '700' },
 });

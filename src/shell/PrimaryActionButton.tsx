@@ -17,6 +17,7 @@ import {
   brandGradientEnd,
   brandGradientStart,
   disabledActionColor,
+  disabledActionForeground,
 } from './theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -48,12 +49,16 @@ export function PrimaryActionButton({
         <ActivityIndicator
           testID={testID && `${testID}-spinner`}
           size="small"
-          color={brand.white}
+          color={enabled ? brand.white : disabledActionForeground}
         />
       ) : (
-        <MaterialIcons name={icon} size={22} color={brand.amber} />
+        <MaterialIcons
+          name={icon}
+          size={22}
+          color={enabled ? brand.amber : disabledActionForeground}
+        />
       )}
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, !enabled && styles.disabledLabel]}>{label}</Text>
     </View>
   );
   return (
@@ -90,4 +95,5 @@ const styles = StyleSheet.create({
   disabled: { backgroundColor: disabledActionColor },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   label: { color: brand.white, fontWeight: '700', fontSize: 16 },
+  disabledLabel: { color: disabledActionForeground },
 });

@@ -26,6 +26,11 @@ export function useRegistry(): Registry {
   return registry;
 }
 
+/** The registry when there is one: shared visual frames also render alone (component tests). */
+export function useOptionalRegistry(): Registry | null {
+  return useContext(RegistryContext);
+}
+
 /** Watches a container: the component redraws whenever its value changes. */
 export function useContainer<V>(container: Container<V>): V {
   const registry = useRegistry();

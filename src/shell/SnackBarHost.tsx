@@ -1,8 +1,9 @@
+import { useEffect, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainer, useController } from './RegistryProvider';
-import { snackBarProvider, type SnackBarTone } from './snackBar';
+import { useContainer, useController, useOptionalRegistry } from './RegistryProvider';
+import { snackBarLayersProvider, snackBarProvider, type SnackBarTone } from './snackBar';
 import { brand } from './theme';
 
 const toneColors: Record<SnackBarTone, string> = {
@@ -17,8 +18,33 @@ const toneColors: Record<SnackBarTone, string> = {
 /** Room a floating button keeps above the bottom edge while a snack bar is on show. */
 export const SNACK_BAR_CLEARANCE = 76;
 
-/** Draws the current snack bar over every screen. */
+/** Draws the current snack bar over every screen, while no sheet or dialog is open above them. */
 export function SnackBarHost() {
+  const layers = useContainer(snackBarLayersProvider);
+  return layers.length === 0 ? <SnackBarView /> : null;
+}
+
+/**
+ * The host inside a sheet's or dialog's own window: while that window is the topmost one, the
+ * snack bar is drawn there, above it, instead of beneath it on the screen.
+ */
+export function SnackBarLayerHost() {
+  // Sheets and dialogs also render alone, without the app's registry: then there is no snack bar.
+  return useOptionalRegistry() === null ? null : <RegisteredLayerHost />;
+}
+
+function RegisteredLayerHost() {
+  const layersController = useController(snackBarLayersProvider);
+  const layers = useContainer(snackBarLayersProvider);
+  const id = useId();
+  useEffect(() => {
+    layersController.open(id);
+    return () => layersController.close(id);
+  }, [layersController, id]);
+  return layers[layers.length - 1] === id ? <SnackBarView /> : null;
+}
+
+function SnackBarView() {
   const snack = useContainer(snackBarProvider);
   const controller = useController(snackBarProvider);
   const insets = useSafeAreaInsets();
@@ -40,6 +66,6 @@ export function SnackBarHost() {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
   bar: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 14, elevation: 4 },
-  text: { color: brand.white, fontSize: 15 },
+  text: { color: brand.white, fontSize: 15, fontWeight: '600' },
   onAmber: { color: 'rgba(0, 0, 0, 0.87)', fontWeight: '700' },
 });

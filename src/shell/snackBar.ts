@@ -68,3 +68,33 @@ export const snackBarProvider = stateContainer('snackBarProvider', (ref) => {
   ref.onDispose(() => controller.dispose());
   return controller;
 });
+
+/**
+ * The modal layers (sheets, dialogs) open above the screens, in opening order. A snack bar is
+ * drawn by the host of the topmost layer, so no sheet covers it; with none open, the screens'
+ * own host draws it.
+ */
+export class SnackBarLayers extends StateHolder<readonly string[]> {
+  constructor() {
+    super([]);
+  }
+
+  /** A layer opens above the others. */
+  open(id: string): void {
+    this.setState([...this.getState().filter((layer) => layer !== id), id]);
+  }
+
+  close(id: string): void {
+    this.setState(this.getState().filter((layer) => layer !== id));
+  }
+
+  dispose(): void {
+    this.clearSubscribers();
+  }
+}
+
+export const snackBarLayersProvider = stateContainer('snackBarLayersProvider', (ref) => {
+  const layers = new SnackBarLayers();
+  ref.onDispose(() => layers.dispose());
+  return layers;
+});

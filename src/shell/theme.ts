@@ -47,5 +47,10 @@ export const appTheme = {
   raisedButton: { background: brand.red, foreground: brand.white, fontWeight: '700' as const },
 } as const;
 
-/** Disabled look of the main action button: flat grey #75787B at 30 % opacity. */
-export const disabledActionColor = 'rgba(117, 120, 123, 0.3)';
+/**
+ * Disabled look of the main action buttons: #75787B at 30 % composed once over the page
+ * background, so it stays opaque (rows scrolling behind a floating button never show through).
+ */
+export const disabledActionColor = '#CFD1D3';
+/** Label and icon on the disabled grey: about 6.8:1. */
+export const disabledActionForeground = '#374151';
