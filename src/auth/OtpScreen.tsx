@@ -105,6 +105,7 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
           value={code}
           onChangeText={setCode}
           maxLength={MAX_CODE_LENGTH}
+          autoFocus
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
@@ -170,6 +171,8 @@ const styles = StyleSheet.create({
     fontSize: 26,
     fontWeight: '800',
     letterSpacing: 6,
+    // Letter spacing also follows the last digit; as much on the left keeps the code centred.
+    paddingLeft: 6,
     color: brand.red,
   },
   error: {

@@ -106,7 +106,13 @@ export const signInStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   action: { alignSelf: 'stretch', marginTop: 20 },
-  textButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 8, marginTop: 6 },
+  textButton: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: 12,
+    marginTop: 6,
+  },
   textButtonLabel: { color: brand.red, fontSize: 15, fontWeight: '600' },
   muted: { color: brand.textSecondary },
 });

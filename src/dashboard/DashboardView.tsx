@@ -103,7 +103,10 @@ export function DashboardView(props: DashboardViewProps) {
     <View testID="dashboard-screen" style={styles.page}>
       <ScrollView
         testID="dashboard-scroll"
-        contentContainerStyle={{ paddingBottom: 110 + insets.bottom }}
+        contentContainerStyle={{
+          // The floating button (raised above a snack bar) never hides the last row.
+          paddingBottom: 110 + insets.bottom + (props.snackBarShown ? SNACK_BAR_CLEARANCE : 0),
+        }}
         refreshControl={
           <RefreshControl
             refreshing={props.refreshing}
@@ -188,40 +191,7 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
     >
       <View style={styles.headerRow}>
         <LogoBadge size={44} radius={14} />
-        <View style={styles.identity}>
-          <Text
-            testID="dashboard-greeting"
-            style={styles.greeting}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
-            {greeting(user)}
-          </Text>
-          <View style={styles.chips}>
-            <View testID="matricule-chip" style={[styles.chip, styles.matriculeChip]}>
-              <MaterialIcons name="badge" size={14} color={brand.white} />
-              <Text testID="matricule-text" style={styles.matriculeText}>
-                {user?.matricule ?? ''}
-              </Text>
-            </View>
-            <View
-              testID={sync.isOnline ? 'online-chip' : 'offline-chip'}
-              style={[
-                styles.chip,
-                { backgroundColor: sync.isOnline ? brand.successGreen : brand.amber },
-              ]}
-            >
-              <MaterialIcons
-                name={sync.isOnline ? 'wifi' : 'wifi-off'}
-                size={14}
-                color={sync.isOnline ? brand.white : brand.textMain}
-              />
-              <Text style={{ color: sync.isOnline ? brand.white : brand.textMain, fontSize: 12 }}>
-                {sync.isOnline ? 'En ligne' : 'Hors ligne'}
-              </Text>
-            </View>
-          </View>
-        </View>
+        <View style={styles.rowSpacer} />
         <IconButton
           testID="notifications-bell"
           label="Notifications"
@@ -246,6 +216,41 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
           onPress={props.onSignOut}
           style={styles.roundButton}
         />
+      </View>
+      {/* A line of its own: on a small phone the greeting keeps its whole width. */}
+      <View style={styles.identity}>
+        <Text
+          testID="dashboard-greeting"
+          style={styles.greeting}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {greeting(user)}
+        </Text>
+        <View style={styles.chips}>
+          <View testID="matricule-chip" style={[styles.chip, styles.matriculeChip]}>
+            <MaterialIcons name="badge" size={14} color={brand.white} />
+            <Text testID="matricule-text" style={styles.matriculeText}>
+              {user?.matricule ?? ''}
+            </Text>
+          </View>
+          <View
+            testID={sync.isOnline ? 'online-chip' : 'offline-chip'}
+            style={[
+              styles.chip,
+              { backgroundColor: sync.isOnline ? brand.successGreen : brand.amber },
+            ]}
+          >
+            <MaterialIcons
+              name={sync.isOnline ? 'wifi' : 'wifi-off'}
+              size={14}
+              color={sync.isOnline ? brand.white : brand.textMain}
+            />
+            <Text style={{ color: sync.isOnline ? brand.white : brand.textMain, fontSize: 12 }}>
+              {sync.isOnline ? 'En ligne' : 'Hors ligne'}
+            </Text>
+          </View>
+        </View>
       </View>
       <View testID="activity-card" style={styles.activityCard}>
         <View style={styles.activityTop}>
@@ -312,8 +317,9 @@ const styles = StyleSheet.create({
     gap: 18,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  identity: { flex: 1, gap: 6 },
-  greeting: { color: brand.white, fontSize: 18, fontWeight: '800' },
+  rowSpacer: { flex: 1 },
+  identity: { gap: 8, marginTop: -8 },
+  greeting: { color: brand.white, fontSize: 20, fontWeight: '800' },
   chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   chip: {
     flexDirection: 'row',
@@ -323,7 +329,8 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 999,
   },
-  matriculeChip: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  // Dark enough under white text on every part of the red gradient.
+  matriculeChip: { backgroundColor: 'rgba(0, 0, 0, 0.28)' },
   matriculeText: { color: brand.white, fontSize: 12, fontWeight: '600' },
   roundButton: {
     width: 48,
@@ -337,20 +344,21 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 2,
     right: 2,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
     paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: brand.amber,
   },
-  badgeText: { color: brand.textMain, fontSize: 10, fontWeight: '800' },
+  badgeText: { color: brand.textMain, fontSize: 12, fontWeight: '800' },
   activityCard: {
     padding: 16,
     gap: 8,
     borderRadius: 18,
-    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    // Darkens the gradient under it: amber and white texts keep 4.5:1 on every part of it.
+    backgroundColor: 'rgba(0, 0, 0, 0.28)',
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.25)',
   },

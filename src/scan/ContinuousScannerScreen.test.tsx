@@ -32,6 +32,10 @@ describe('ContinuousScannerScreen', () => {
     );
     expect(screen.getByTestId('scanner-count')).toHaveTextContent('1 SIM scannée');
     expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#059669' });
+    // The second line reads the card in groups of four, the last four set apart in bold.
+    expect(screen.getByTestId('scanner-message-icc')).toHaveTextContent('8921 3000 0000 0000 0011');
+    expect(screen.getByText('0011')).toHaveStyle({ fontWeight: '800' });
+    expect(screen.getByTestId('scanner-flash')).toHaveStyle({ backgroundColor: '#059669' });
     expect(w.syncRuns).toBe(1);
 
     await w.see(ICC); // 300 ms later: still cooling down
@@ -42,6 +46,7 @@ describe('ContinuousScannerScreen', () => {
       `Déjà scanné localement : ${ICC}`,
     );
     expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#FFB81C' });
+    expect(screen.getByTestId('scanner-flash')).toHaveStyle({ backgroundColor: '#FFB81C' });
     expect(screen.getByTestId('scanner-count')).toHaveTextContent('1 SIM scannée');
     const rows = await w.rows();
     expect(rows.map((row) => [row.icc, row.pos_code, row.scan_mode])).toEqual([

@@ -7,7 +7,13 @@ import { useAppRouter } from '@/shell/routerHooks';
 import { brand } from '@/shell/theme';
 
 import { ContinuousScanner, recordedCountText } from './continuousScanner';
-import { FEEDBACK_LOOKS, type FeedbackKind, frameColor } from './feedback';
+import {
+  FEEDBACK_LOOKS,
+  type FeedbackKind,
+  frameColor,
+  iccReadingParts,
+  RESULT_FLASH_MS,
+} from './feedback';
 import { describeIccRule } from './iccRules';
 import { ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
@@ -66,6 +72,9 @@ export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProp
           style={StyleSheet.absoluteFill}
         />
         <ScanWindowMask color={color} />
+        {state.lastKind !== null && (
+          <ResultFlash event={state.resultCount} color={FEEDBACK_LOOKS[state.lastKind].color} />
+        )}
 
         <View style={styles.topLabels} pointerEvents="none">
           <Text testID="scanner-count" style={styles.label}>
@@ -78,22 +87,12 @@ export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProp
 
         <View style={styles.bottom}>
           {state.lastKind !== null && state.message !== null && (
-            <View
-              testID="scanner-message"
-              style={[styles.card, { backgroundColor: FEEDBACK_LOOKS[state.lastKind].color }]}
-            >
-              <MaterialIcons
-                name={KIND_ICONS[state.lastKind]}
-                size={22}
-                color={FEEDBACK_LOOKS[state.lastKind].onColor}
-              />
-              <Text
-                testID="scanner-message-text"
-                style={[styles.cardText, { color: FEEDBACK_LOOKS[state.lastKind].onColor }]}
-              >
-                {state.message}
-              </Text>
-            </View>
+            <ResultCard
+              event={state.resultCount}
+              kind={state.lastKind}
+              message={state.message}
+              icc={state.lastIcc}
+            />
           )}
           <Pressable
             testID="scanner-manual-button"
@@ -109,6 +108,66 @@ export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProp
 
       {screen.manualEntrySheet}
     </View>
+  );
+}
+
+/** A short tint of the whole camera picture in the result's colour, at every new result. */
+function ResultFlash({ event, color }: { event: number; color: string }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    opacity.setValue(0.55);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: RESULT_FLASH_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: true,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [event, opacity]);
+  return (
+    <Animated.View
+      testID="scanner-flash"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: color, opacity }]}
+    />
+  );
+}
+
+/** The last result, in its kind's colour; it pulses once at every new result, even a repeat. */
+function ResultCard(props: {
+  event: number;
+  kind: FeedbackKind;
+  message: string;
+  icc: string | null;
+}) {
+  const look = FEEDBACK_LOOKS[props.kind];
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    scale.setValue(1.06);
+    const settle = Animated.spring(scale, { toValue: 1, friction: 4, useNativeDriver: true });
+    settle.start();
+    return () => settle.stop();
+  }, [props.event, scale]);
+  const parts = props.icc ? iccReadingParts(props.icc) : null;
+  return (
+    <Animated.View
+      testID="scanner-message"
+      style={[styles.card, { backgroundColor: look.color, transform: [{ scale }] }]}
+    >
+      <MaterialIcons name={KIND_ICONS[props.kind]} size={24} color={look.onColor} />
+      <View style={styles.cardTexts}>
+        <Text testID="scanner-message-text" style={[styles.cardText, { color: look.onColor }]}>
+          {props.message}
+        </Text>
+        {parts && (
+          <Text testID="scanner-message-icc" style={[styles.cardIcc, { color: look.onColor }]}>
+            {parts.head}
+            <Text style={styles.cardIccTail}>{parts.tail}</Text>
+          </Text>
+        )}
+      </View>
+    </Animated.View>
   );
 }
 
@@ -244,12 +303,19 @@ const styles = StyleSheet.create({
     borderRadius: 1,
     backgroundColor: brand.brightRed,
   },
+  // On a pill of its own: a bright picture behind it must not wash it out.
   hint: {
+    alignSelf: 'center',
     marginTop: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    overflow: 'hidden',
     textAlign: 'center',
     color: brand.white,
     fontSize: 14,
     fontWeight: '600',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   topLabels: {
     position: 'absolute',
@@ -279,7 +345,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 12,
   },
-  cardText: { flex: 1, fontSize: 15, fontWeight: '700' },
+  cardTexts: { flex: 1, gap: 2 },
+  cardText: { fontSize: 15, fontWeight: '700' },
+  cardIcc: { fontFamily: 'monospace', fontSize: 17, fontWeight: '400', letterSpacing: 0.5 },
+  cardIccTail: { fontWeight: '800' },
   manualButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -214,6 +214,6 @@ const styles = StyleSheet.create({
   statusText: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
   chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { color: brand.white, fontSize: 12, fontWeight: '700' },
-  cancel: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  cancel: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, paddingHorizontal: 20 },
   cancelText: { color: brand.textSecondary, fontSize: 15, fontWeight: '600' },
 });

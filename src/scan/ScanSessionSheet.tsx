@@ -243,9 +243,10 @@ const styles = StyleSheet.create({
   recentLabel: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 24,
     borderWidth: 1,
     borderColor: brand.cardBorder,
     backgroundColor: brand.fieldFill,
@@ -258,7 +259,7 @@ const styles = StyleSheet.create({
   errorText: { flex: 1, color: brand.brightRed, fontSize: 12 },
   gpsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gpsText: { flex: 1, color: brand.textMain, fontSize: 14 },
-  textButton: { paddingHorizontal: 8, paddingVertical: 8 },
+  textButton: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   textButtonLabel: { color: brand.red, fontSize: 14, fontWeight: '700' },
   disabledLabel: { color: brand.textSecondary, opacity: 0.6 },
   launchButton: {

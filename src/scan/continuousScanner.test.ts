@@ -69,6 +69,8 @@ describe('ContinuousScanner', () => {
       recordedCount: 1,
       lastKind: 'success',
       message: `SIM enregistrée : ${ICC_A}`,
+      lastIcc: ICC_A,
+      resultCount: 1,
       busy: false,
     });
   });
@@ -162,6 +164,8 @@ describe('ContinuousScanner', () => {
       recordedCount: 0,
       lastKind: 'invalid',
       message: notRecordedText(ICC_A),
+      lastIcc: ICC_A,
+      resultCount: 1,
       busy: false,
     });
     expect(feedback.played).toEqual(['invalid']);

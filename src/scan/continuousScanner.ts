@@ -15,6 +15,10 @@ export interface ContinuousScannerState {
   readonly recordedCount: number;
   readonly lastKind: FeedbackKind | null;
   readonly message: string | null;
+  /** The ICC (trimmed) the last result is about. */
+  readonly lastIcc: string | null;
+  /** Results shown since the screen opened: each new one is an event, even when it repeats. */
+  readonly resultCount: number;
   /** An ICC is being handled; camera reads meanwhile are dropped. */
   readonly busy: boolean;
 }
@@ -23,6 +27,8 @@ export const initialContinuousScannerState: ContinuousScannerState = Object.free
   recordedCount: 0,
   lastKind: null,
   message: null,
+  lastIcc: null,
+  resultCount: 0,
   busy: false,
 });
 
@@ -90,7 +96,7 @@ export class ContinuousScanner extends ScreenStateHolder<ContinuousScannerState>
   private async handle(icc: string, scannedAt: Date): Promise<void> {
     const check = validateIcc(icc, this.deps.rules());
     if (!check.valid) {
-      await this.report('invalid', check.message);
+      await this.report('invalid', check.message, icc);
       return;
     }
     let outcome: Outcome;
@@ -105,13 +111,13 @@ export class ContinuousScanner extends ScreenStateHolder<ContinuousScannerState>
     }
     switch (outcome) {
       case 'known':
-        await this.report('duplicate', `Déjà scanné localement : ${icc}`);
+        await this.report('duplicate', `Déjà scanné localement : ${icc}`, icc);
         return;
       case 'failed':
-        await this.report('invalid', notRecordedText(icc));
+        await this.report('invalid', notRecordedText(icc), icc);
         return;
       case 'recorded':
-        await this.report('success', `SIM enregistrée : ${icc}`, 1);
+        await this.report('success', `SIM enregistrée : ${icc}`, icc, 1);
         startSync(this.deps.runSync);
         return;
     }
@@ -134,12 +140,20 @@ export class ContinuousScanner extends ScreenStateHolder<ContinuousScannerState>
   }
 
   /** Plays the kind's pattern, then shows its message (when the screen is still shown). */
-  private async report(kind: FeedbackKind, message: string, recorded = 0): Promise<void> {
+  private async report(
+    kind: FeedbackKind,
+    message: string,
+    icc: string,
+    recorded = 0,
+  ): Promise<void> {
     await this.deps.feedback.play(kind);
+    const state = this.getState();
     this.update({
-      recordedCount: this.getState().recordedCount + recorded,
+      recordedCount: state.recordedCount + recorded,
       lastKind: kind,
       message,
+      lastIcc: icc,
+      resultCount: state.resultCount + 1,
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { TimerHandle } from '@/shell/clock';
 
-import { createFeedbackPlayer, type FeedbackKind, frameColor } from './feedback';
+import { createFeedbackPlayer, type FeedbackKind, frameColor, iccReadingParts } from './feedback';
 
 function device(options: { failHaptics?: boolean; failSounds?: boolean } = {}) {
   const steps: string[] = [];
@@ -56,5 +56,17 @@ describe('feedback patterns', () => {
     expect(
       [null, 'success', 'duplicate', 'invalid'].map((k) => frameColor(k as FeedbackKind | null)),
     ).toEqual(['#FFB81C', '#059669', '#FFB81C', '#E30613']);
+  });
+});
+
+describe('iccReadingParts', () => {
+  test.each([
+    ['89213000000000000001', '8921 3000 0000 0000 ', '0001'],
+    ['8921300000000000001', '892 1300 0000 0000 ', '0001'],
+    ['892130000000', '8921 3000 ', '0000'],
+    ['123', '', '123'],
+    ['', '', ''],
+  ])('%s reads as "%s" then "%s" in bold', (icc, head, tail) => {
+    expect(iccReadingParts(icc)).toEqual({ head, tail });
   });
 });
