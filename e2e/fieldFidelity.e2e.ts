@@ -200,6 +200,11 @@ test('pasted and typed codes reach the filters whole: POS, manual entry, both ra
       '8921300000000000003',
     field,
   );
+  const frameRight = await page.locator(byTestId('manual-entry-field-frame')).boundingBox();
+  const clearBox = await page.locator(byTestId('manual-entry-clear')).boundingBox();
+  expect(
+    frameRight && clearBox && clearBox.x + clearBox.width <= frameRight.x + frameRight.width,
+  ).toBe(true);
   await measure('manual entry', [
     'manual-entry-close',
     'manual-entry-paste',
@@ -210,11 +215,16 @@ test('pasted and typed codes reach the filters whole: POS, manual entry, both ra
   await shoot('manual-entry');
   await page.click(byTestId('manual-entry-validate'));
   await page.waitForSelector(byTestId('manual-entry-sheet'), { state: 'detached' });
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText('SIM enregistrée : 8921300000000000003')
-    .waitFor();
-  await shoot('continuous-scanner-success');
+  // The camera keeps filming the short code, so the success gives way to its refusal at once.
+  await page.locator(byTestId('scanner-count')).getByText('1 SIM scannée').waitFor();
+  await page.locator(byTestId('scanner-message-text')).getByText(SHORT_CODE_MESSAGE).waitFor();
+  expect(await page.locator(byTestId('scanner-message-icc')).textContent()).toBe('8921 3000 0000');
+  // Each result tints the camera for a moment only.
+  await page.waitForFunction(() => {
+    const flash = document.querySelector('[data-testid="scanner-flash"]');
+    return flash !== null && Number(getComputedStyle(flash).opacity) < 0.05;
+  });
+  await shoot('continuous-scanner-result');
 
   await page.click(byTestId('scanner-back'));
   await openSessionSheet();

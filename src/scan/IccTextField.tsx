@@ -22,6 +22,7 @@ export function IccTextField({ actions, ...field }: IccTextFieldProps) {
       {...field}
       labelStyle={styles.label}
       trailing={actions}
+      frameStyle={styles.frame}
       style={styles.input}
     />
   );
@@ -42,11 +43,13 @@ export function FieldIconButton(props: FieldIconButtonProps) {
 
 const styles = StyleSheet.create({
   label: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
+  // The end buttons carry their own finger-sized box: no extra room after them, so 20 digits
+  // and two buttons fit a 360-wide phone.
+  frame: { gap: 0, paddingRight: 0 },
   input: {
     minHeight: 50,
     fontFamily: 'monospace',
     fontWeight: '700',
     fontSize: 17,
-    letterSpacing: 0.5,
   },
 });

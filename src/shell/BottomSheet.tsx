@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   },
   sheet: {
     maxHeight: '94%',
-    paddingHorizontal: 22,
+    paddingHorizontal: 18,
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,
     backgroundColor: brand.white,

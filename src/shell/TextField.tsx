@@ -101,6 +101,8 @@ const styles = StyleSheet.create({
   highlighted: { borderColor: appTheme.textField.focusedBorderColor },
   input: {
     flex: 1,
+    // A browser's input keeps its default width otherwise, pushing end buttons out of the frame.
+    minWidth: 0,
     minHeight: 48,
     fontSize: 16,
     color: brand.textMain,
