@@ -84,15 +84,34 @@ async function pasteInto(field: string, text: string): Promise<void> {
   await page.keyboard.press('Control+V');
 }
 
-/** Whether the one snack bar on show is what the finger would hit at its centre. */
-async function snackBarOnTop(): Promise<boolean> {
-  return page.evaluate(() => {
-    const bars = [...document.querySelectorAll('[data-testid="snack-bar"]')];
-    if (bars.length !== 1) return false;
-    const box = bars[0].getBoundingClientRect();
+/**
+ * Whether the one element of this test id is what the eye meets at its centre. An element that
+ * lets touches through (a tooltip) is made hittable for the look only.
+ */
+async function drawnOnTop(testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const found = [...document.querySelectorAll(`[data-testid="${id}"]`)];
+    if (found.length !== 1) return false;
+    const look = document.createElement('style');
+    look.textContent = `[data-testid="${id}"], [data-testid="${id}"] * { pointer-events: auto !important; }`;
+    document.head.appendChild(look);
+    const box = found[0].getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && bars[0].contains(hit);
-  });
+    look.remove();
+    return hit !== null && found[0].contains(hit);
+  }, testId);
+}
+
+const snackBarOnTop = () => drawnOnTop('snack-bar');
+
+/** A tooltip shown over the sheet is above whatever follows its button. */
+async function tooltipOnTop(control: string): Promise<boolean> {
+  await page.hover(byTestId(control));
+  await page.waitForSelector(byTestId(`${control}-tooltip`));
+  const onTop = await drawnOnTop(`${control}-tooltip`);
+  await page.mouse.move(0, 0);
+  await page.waitForSelector(byTestId(`${control}-tooltip`), { state: 'detached' });
+  return onTop;
 }
 
 async function openSessionSheet(): Promise<void> {
@@ -165,6 +184,8 @@ test('pasted and typed codes reach the filters whole: POS, manual entry, both ra
   expect(posLook.size).toBeGreaterThanOrEqual(18);
   expect(posLook.weight).toBeGreaterThanOrEqual(700);
   expect(posLook.color).toBe('rgb(255, 255, 255)');
+  expect(await tooltipOnTop('scanner-manual')).toBe(true);
+  expect(await tooltipOnTop('scanner-back')).toBe(true);
   await measure('continuous scanner', [
     'scanner-back',
     'scanner-manual',
@@ -205,6 +226,8 @@ test('pasted and typed codes reach the filters whole: POS, manual entry, both ra
   expect(
     frameRight && clearBox && clearBox.x + clearBox.width <= frameRight.x + frameRight.width,
   ).toBe(true);
+  expect(await tooltipOnTop('manual-entry-clear')).toBe(true);
+  expect(await tooltipOnTop('manual-entry-close')).toBe(true);
   await measure('manual entry', [
     'manual-entry-close',
     'manual-entry-paste',

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { MaterialIconName } from './PrimaryActionButton';
-import { brand } from './theme';
+import { useOptionalRegistry } from './RegistryProvider';
+import { tooltipProvider } from './snackBar';
+import { TooltipBubble } from './TooltipBubble';
 
 /** How long a tooltip stays after a long press. */
 export const TOOLTIP_MS = 1500;
@@ -43,53 +45,69 @@ export function IconButton({
   testID,
   children,
 }: IconButtonProps) {
-  const [tooltip, setTooltip] = useState(false);
+  const registry = useOptionalRegistry();
+  const button = useRef<ComponentRef<typeof Pressable>>(null);
+  // Without the app's registry (a component alone) the tooltip is drawn next to the button.
+  const [localTooltip, setLocalTooltip] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
+      registry?.controller(tooltipProvider).hide(label);
     },
-    [],
+    [registry, label],
   );
-  const showBriefly = () => {
-    setTooltip(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTooltip(false), TOOLTIP_MS);
+  const show = (durationMs?: number) => {
+    if (registry === null) {
+      setLocalTooltip(true);
+      if (timer.current) clearTimeout(timer.current);
+      if (durationMs !== undefined) {
+        timer.current = setTimeout(() => setLocalTooltip(false), durationMs);
+      }
+      return;
+    }
+    const tooltips = registry.controller(tooltipProvider);
+    button.current?.measureInWindow((x, y, width, height) =>
+      tooltips.show(
+        { label, anchor: { x, y, width, height }, align: tooltipAlign, testID },
+        durationMs,
+      ),
+    );
+  };
+  const hide = () => {
+    if (registry === null) setLocalTooltip(false);
+    else registry.controller(tooltipProvider).hide(label);
   };
   return (
-    <View style={tooltip && styles.raised}>
+    <View>
       <Pressable
+        ref={button}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPress}
-        onLongPress={showBriefly}
-        onHoverIn={() => setTooltip(true)}
-        onHoverOut={() => setTooltip(false)}
+        onLongPress={() => show(TOOLTIP_MS)}
+        onHoverIn={() => show()}
+        onHoverOut={hide}
         style={[styles.target, style, disabled && styles.disabled]}
       >
         <MaterialIcons name={icon} size={size} color={color} />
         {children}
       </Pressable>
-      {tooltip && (
-        <View
+      {localTooltip && (
+        <TooltipBubble
           testID={testID && `${testID}-tooltip`}
-          pointerEvents="none"
-          style={[styles.tooltip, tooltipAlign === 'end' ? styles.alignEnd : styles.alignStart]}
-        >
-          <Text numberOfLines={1} style={styles.tooltipText}>
-            {label}
-          </Text>
-        </View>
+          label={label}
+          style={[styles.below, tooltipAlign === 'end' ? styles.alignEnd : styles.alignStart]}
+        />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  raised: { zIndex: 10 },
   target: {
     minWidth: MIN_TOUCH_TARGET,
     minHeight: MIN_TOUCH_TARGET,
@@ -97,16 +115,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disabled: { opacity: 0.4 },
-  tooltip: {
-    position: 'absolute',
-    top: '100%',
-    marginTop: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 6,
-    backgroundColor: 'rgba(17, 24, 39, 0.92)',
-  },
+  below: { top: '100%', marginTop: 4 },
   alignEnd: { right: 0 },
   alignStart: { left: 0 },
-  tooltipText: { color: brand.white, fontSize: 13, fontWeight: '600' },
 });

@@ -1,10 +1,16 @@
 import { useEffect, useId } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer, useController, useOptionalRegistry } from './RegistryProvider';
-import { snackBarLayersProvider, snackBarProvider, type SnackBarTone } from './snackBar';
+import {
+  snackBarLayersProvider,
+  snackBarProvider,
+  type SnackBarTone,
+  tooltipProvider,
+} from './snackBar';
 import { brand } from './theme';
+import { TooltipBubble } from './TooltipBubble';
 
 const toneColors: Record<SnackBarTone, string> = {
   success: brand.successGreen,
@@ -21,7 +27,7 @@ export const SNACK_BAR_CLEARANCE = 76;
 /** Draws the current snack bar over every screen, while no sheet or dialog is open above them. */
 export function SnackBarHost() {
   const layers = useContainer(snackBarLayersProvider);
-  return layers.length === 0 ? <SnackBarView /> : null;
+  return layers.length === 0 ? <OverlayViews /> : null;
 }
 
 /**
@@ -41,7 +47,38 @@ function RegisteredLayerHost() {
     layersController.open(id);
     return () => layersController.close(id);
   }, [layersController, id]);
-  return layers[layers.length - 1] === id ? <SnackBarView /> : null;
+  return layers[layers.length - 1] === id ? <OverlayViews /> : null;
+}
+
+function OverlayViews() {
+  return (
+    <>
+      <SnackBarView />
+      <TooltipView />
+    </>
+  );
+}
+
+/** The tooltip on show, just under its button, lined up with the button's start or end. */
+function TooltipView() {
+  const tooltip = useContainer(tooltipProvider);
+  const frame = useWindowDimensions();
+  if (!tooltip) return null;
+  const { anchor } = tooltip;
+  const top = anchor.y + anchor.height + 4;
+  const side =
+    tooltip.align === 'end'
+      ? { right: Math.max(4, frame.width - (anchor.x + anchor.width)) }
+      : { left: Math.max(4, anchor.x) };
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <TooltipBubble
+        testID={tooltip.testID && `${tooltip.testID}-tooltip`}
+        label={tooltip.label}
+        style={[{ top }, side]}
+      />
+    </View>
+  );
 }
 
 function SnackBarView() {

@@ -98,3 +98,63 @@ export const snackBarLayersProvider = stateContainer('snackBarLayersProvider', (
   ref.onDispose(() => layers.dispose());
   return layers;
 });
+
+/** Where on the window an icon button sits, to draw its tooltip next to it. */
+export interface TooltipAnchor {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Tooltip {
+  readonly label: string;
+  readonly anchor: TooltipAnchor;
+  readonly align: 'start' | 'end';
+  readonly testID?: string;
+}
+
+/**
+ * The tooltip on show. Drawn by the same hosts as the snack bar, above every screen and sheet: a
+ * tooltip drawn inside its button would be covered by whatever comes after the button.
+ */
+export class TooltipController extends StateHolder<Tooltip | null> {
+  private hideTimer: TimerHandle | null = null;
+
+  constructor(private readonly timers: Timers = systemTimers) {
+    super(null);
+  }
+
+  /** Shows it for `durationMs`, or until hidden when no duration is given (a hover). */
+  show(tooltip: Tooltip, durationMs?: number): void {
+    this.cancelTimer();
+    if (durationMs !== undefined) {
+      this.hideTimer = this.timers.setTimeout(() => this.hide(tooltip.label), durationMs);
+    }
+    this.setState(tooltip);
+  }
+
+  /** Hides the tooltip of this label, or whichever is on show. */
+  hide(label?: string): void {
+    const current = this.getState();
+    if (current === null || (label !== undefined && current.label !== label)) return;
+    this.cancelTimer();
+    this.setState(null);
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+    this.clearSubscribers();
+  }
+
+  private cancelTimer(): void {
+    if (this.hideTimer !== null) this.timers.clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+}
+
+export const tooltipProvider = stateContainer('tooltipProvider', (ref) => {
+  const controller = new TooltipController();
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});

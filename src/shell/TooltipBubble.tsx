@@ -1,0 +1,33 @@
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { brand } from './theme';
+
+/** The dark bubble of an icon button's name. */
+export function TooltipBubble({
+  label,
+  testID,
+  style,
+}: {
+  label: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View testID={testID} pointerEvents="none" style={[styles.bubble, style]}>
+      <Text numberOfLines={1} style={styles.text}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    position: 'absolute',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: 'rgba(17, 24, 39, 0.92)',
+  },
+  text: { color: brand.white, fontSize: 13, fontWeight: '600' },
+});
