@@ -318,6 +318,10 @@ test('dashboard on a small phone: greeting whole, chips under it, every row clea
   expect(layout.greetingClearOfButtons).toBe(true);
   expect(layout.chipsBelow).toBe(true);
   expect(layout.chipsOnOneLine).toBe(true);
+  // A snack bar carried over from the scanner (two lines here) leaves the button whole.
+  const snack = await (await page.$(byTestId('snack-bar')))?.boundingBox();
+  const fab = await page.locator(byTestId('start-scan-button')).boundingBox();
+  if (snack && fab) expect(fab.y + fab.height).toBeLessThanOrEqual(snack.y);
   await measure('dashboard', ['notifications-bell', 'sign-out-button', 'start-scan-button']);
   await shoot('dashboard');
   // Scrolled to the end, the last row rests above the floating button.

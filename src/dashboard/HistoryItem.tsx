@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   icc: { color: brand.textMain, fontWeight: '700', fontSize: 15 },
   subtitle: { color: brand.textSecondary, fontSize: 12 },
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 11, fontWeight: '700' },
+  chipText: { fontSize: 12, fontWeight: '700' },
 });

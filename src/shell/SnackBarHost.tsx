@@ -21,8 +21,8 @@ const toneColors: Record<SnackBarTone, string> = {
   amber: brand.amber,
 };
 
-/** Room a floating button keeps above the bottom edge while a snack bar is on show. */
-export const SNACK_BAR_CLEARANCE = 76;
+/** Room a floating button keeps above the bottom edge while a snack bar (two lines) is on show. */
+export const SNACK_BAR_CLEARANCE = 100;
 
 /** Draws the current snack bar over every screen, while no sheet or dialog is open above them. */
 export function SnackBarHost() {
@@ -103,6 +103,7 @@ function SnackBarView() {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
   bar: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 14, elevation: 4 },
-  text: { color: brand.white, fontSize: 15, fontWeight: '600' },
+  // Large and bold: white on the green and orange bars reaches 3:1, the floor for large text.
+  text: { color: brand.white, fontSize: 18, fontWeight: '700', lineHeight: 24 },
   onAmber: { color: 'rgba(0, 0, 0, 0.87)', fontWeight: '700' },
 });
