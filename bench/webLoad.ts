@@ -35,7 +35,8 @@ async function oneLoad(browser: Browser, url: string): Promise<Sample> {
     // Marks the first frame the field exists and the first input event it receives, in the page's
     // own clock (0 = navigation start), so the figures do not include the driver's round trips.
     await page.addInitScript((selector: string) => {
-      const marks = ((window as unknown as { __marks: Record<string, number> }).__marks = {});
+      const marks: Record<string, number> = {};
+      (window as unknown as { __marks: Record<string, number> }).__marks = marks;
       new MutationObserver(() => {
         if (marks.shown === undefined && document.querySelector(selector))
           marks.shown = performance.now();

@@ -1,7 +1,16 @@
 // Exports the web build into dist/. The web build talks to the server that serves it, so its base
 // URL is the relative "/api/v1" unless the environment says otherwise. The cache is cleared because
-// Metro does not notice changes to the app config's "extra" build settings.
+// Metro does not notice changes to the app config's "extra" build settings. Every text, wasm and
+// font file then gets its brotli and gzip copies beside it, which the reference server sends to
+// browsers that accept them.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const OUTPUT = 'dist';
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg']);
+for (const ext of ['.ico', '.ttf', '.otf', '.txt', '.webmanifest']) COMPRESSIBLE.add(ext);
 
 const env = {
   ...process.env,
@@ -11,11 +20,29 @@ const env = {
 };
 const run = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  ['expo', 'export', '--platform', 'web', '--output-dir', OUTPUT, '--clear'],
   {
     stdio: ['ignore', 'ignore', 'inherit'],
     env,
   },
 );
 if (run.status !== 0) process.exit(run.status ?? 1);
-console.log('web build exported to dist/');
+
+let compressed = 0;
+for (const entry of readdirSync(OUTPUT, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+  const path = join(entry.parentPath, entry.name);
+  const raw = readFileSync(path);
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+  );
+  writeFileSync(`${path}.gz`, gzipSync(raw, { level: constants.Z_BEST_COMPRESSION }));
+  compressed += 1;
+}
+console.log(`web build exported to ${OUTPUT}/ (${compressed} files precompressed)`);
