@@ -1,7 +1,9 @@
 // The driver over expo-sqlite's asynchronous API, which works on Android and, through its worker,
 // on the web. Queueing, transactions and change events come from QueuedSqlDriver, not from the
 // platform: its own transaction helpers and change hooks differ between native and web.
-import { openDatabaseAsync } from 'expo-sqlite';
+// expo-sqlite is imported on the first opening, not with the app: on the web that import starts
+// the worker that fetches the SQLite engine (about 640 KB), and the web export puts a module that
+// is only imported this way in a chunk of its own, so the sign-in screens load without it.
 import { Platform } from 'react-native';
 
 import { documentsDirectory } from './documentsDirectory';
@@ -16,7 +18,10 @@ import { QueuedSqlDriver, type DriverOpener, type SqlDriver, type SqlParams } fr
 export const expoDatabaseOpener: DriverOpener = exclusiveOpener(
   DATABASE_FILE_NAME,
   async (): Promise<SqlDriver> => {
-    const directory = await documentsDirectory();
+    const [directory, { openDatabaseAsync }] = await Promise.all([
+      documentsDirectory(),
+      import('expo-sqlite'),
+    ]);
     const database = await openDatabaseAsync(DATABASE_FILE_NAME, undefined, directory);
     return new QueuedSqlDriver({
       // The web worker keeps the file in an access-handle pool without shared memory, which a
