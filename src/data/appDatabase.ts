@@ -321,7 +321,8 @@ export class AppDatabase {
     unreadableIds: readonly number[] = [],
   ): Promise<void> {
     await this.inTransaction('applySyncResult', async (tx) => {
-      await this.countRestated(tx, syncedUuids, duplicateUuids, invalidReasons);
+      // With counts kept, each update says what it moved; without, the next read counts afresh.
+      const moves: [string, string][] | undefined = this.counts.statusCounts() ? [] : undefined;
       const groups: [string, string | null, readonly string[]][] = [
         [SYNC_STATUS_SYNCED, null, syncedUuids],
         [SYNC_STATUS_DUPLICATE_SERVER, DUPLICATE_SERVER_MESSAGE, duplicateUuids],
@@ -329,24 +330,28 @@ export class AppDatabase {
       for (const [status, message, uuids] of groups) {
         // Chunked only to stay below SQLite's bound-parameter limit; a server batch fits in one.
         for (const chunk of chunks(uuids, ICC_CHUNK_SIZE)) {
-          await tx.execute(
-            `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
-            [status, message, ...chunk],
+          await restate(
+            tx,
+            status,
+            message,
+            `"local_uuid" IN (${placeholders(chunk.length)})`,
+            chunk,
+            moves,
           );
         }
       }
       for (const [uuid, reason] of invalidReasons) {
-        await tx.execute(
-          'UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" = ?',
-          [SYNC_STATUS_INVALID, reason, uuid],
-        );
+        await restate(tx, SYNC_STATUS_INVALID, reason, '"local_uuid" = ?', [uuid], moves);
       }
       for (const chunk of chunks(unreadableIds, ICC_CHUNK_SIZE)) {
-        await tx.execute(
+        // Only rows still pending are set aside, so every row it changes moved from pending.
+        const { changes } = await tx.execute(
           `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "sync_status" = ? AND "id" IN (${placeholders(chunk.length)})`,
           [SYNC_STATUS_INVALID, UNREADABLE_SCAN_MESSAGE, SYNC_STATUS_PENDING, ...chunk],
         );
+        for (let i = 0; i < changes; i++) moves?.push([SYNC_STATUS_PENDING, SYNC_STATUS_INVALID]);
       }
+      if (moves) tx.onCommit(() => this.counts.restated(moves));
     });
   }
 
@@ -488,33 +493,6 @@ export class AppDatabase {
     return this.run(operation, (db) => db.transaction(work));
   }
 
-  /** Reads, before the verdicts are written, what they will change in the counts by status. */
-  private async countRestated(
-    tx: SqlTransaction,
-    syncedUuids: readonly string[],
-    duplicateUuids: readonly string[],
-    invalidReasons: ReadonlyMap<string, string>,
-  ): Promise<void> {
-    // Without counts to move there is nothing to read: the next statistics read counts afresh.
-    if (!this.counts.statusCounts()) return;
-    const finalStatus = new Map<string, string>();
-    for (const uuid of syncedUuids) finalStatus.set(uuid, SYNC_STATUS_SYNCED);
-    for (const uuid of duplicateUuids) finalStatus.set(uuid, SYNC_STATUS_DUPLICATE_SERVER);
-    for (const uuid of invalidReasons.keys()) finalStatus.set(uuid, SYNC_STATUS_INVALID);
-    const changes: [string, string][] = [];
-    for (const chunk of chunks([...finalStatus.keys()], ICC_CHUNK_SIZE)) {
-      const rows = await tx.query<{ local_uuid: string; sync_status: string }>(
-        `SELECT "local_uuid", "sync_status" FROM local_scans WHERE "local_uuid" IN (${placeholders(chunk.length)})`,
-        chunk,
-      );
-      for (const row of rows) {
-        changes.push([String(row.sync_status), finalStatus.get(String(row.local_uuid)) as string]);
-      }
-    }
-    // Only a commit that changes local_scans may say it accounted for its changes.
-    if (changes.length > 0) tx.onCommit(() => this.counts.restated(changes));
-  }
-
   private async touchPosCode(tx: SqlExecutor, posCode: string): Promise<void> {
     await tx.execute(UPSERT_RECENT_POS_CODE, [posCode, encodeDateTime(this.clock.now())]);
   }
@@ -586,6 +564,42 @@ export class AppDatabase {
 const STATUS_COUNTS =
   'SELECT "sync_status" AS "status", COUNT(*) AS "count" FROM local_scans GROUP BY "sync_status"';
 const TODAY_COUNT = 'SELECT COUNT(*) AS "count" FROM local_scans WHERE "scanned_at" >= ?';
+
+/**
+ * Sets `status` and `message` on the rows `where` selects (one per parameter). With `moves`, the
+ * status changes are appended to it as [before, after] pairs: nearly always every row named is
+ * pending, so the update of the pending ones tells how many moved, and only when some were not
+ * are the others read before they are written.
+ */
+async function restate(
+  tx: SqlTransaction,
+  status: string,
+  message: string | null,
+  where: string,
+  params: readonly SqlValue[],
+  moves: [string, string][] | undefined,
+): Promise<void> {
+  const update = `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE ${where}`;
+  if (!moves) {
+    await tx.execute(update, [status, message, ...params]);
+    return;
+  }
+  // The unary plus keeps the lookup on the named rows, never on the status index.
+  const { changes } = await tx.execute(`${update} AND +"sync_status" = ?`, [
+    status,
+    message,
+    ...params,
+    SYNC_STATUS_PENDING,
+  ]);
+  for (let i = 0; i < changes; i++) moves.push([SYNC_STATUS_PENDING, status]);
+  if (changes === params.length) return;
+  const others = await tx.query<{ sync_status: string }>(
+    `SELECT "sync_status" FROM local_scans WHERE ${where} AND +"sync_status" <> ?`,
+    [...params, SYNC_STATUS_PENDING],
+  );
+  for (const row of others) moves.push([String(row.sync_status), status]);
+  await tx.execute(update, [status, message, ...params]);
+}
 
 function countedRow(scan: LocalScansCompanion): CountedRow {
   return {

@@ -402,6 +402,17 @@ describe('live queries', () => {
         () => db.applySyncResult(['a', 'c', 'zz'], ['d', 'a'], new Map([['c', 'refusé']])),
       ],
       ['verdicts again', () => db.applySyncResult(['e', 'd'], [], new Map())],
+      [
+        'verdicts beside rows set aside as unreadable',
+        async () => {
+          await db.insertScanBatch([scan({ localUuid: 'g' }), scan({ localUuid: 'h' })], '1');
+          const [row] = await tableRows(
+            directory,
+            "SELECT id FROM local_scans WHERE local_uuid = 'h'",
+          );
+          await db.applySyncResult(['g'], [], new Map(), [Number(row.id)]);
+        },
+      ],
       ['purge', () => db.deleteSyncedScans()],
       [
         'next day',
