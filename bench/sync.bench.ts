@@ -2,14 +2,16 @@
 // process on loopback. The app's path is the real SyncController over AppDatabase and ApiClient,
 // with preferences kept in a file, the dashboard's two live queries subscribed and the real
 // follow-up (notifications cached, configuration fetched); the raw loop does the same requests
-// and the same SQL with node:sqlite. Client CPU (this process only) and wall time are per row.
+// and the same SQL with node:sqlite, and keeps the last sync time and the configuration in a file
+// as the app does (after each answered batch). Client CPU (this process only) and wall time are
+// per row.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { SQLInputValue } from 'node:sqlite';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
 
 import { createApiClient, type ApiClient } from '../src/api/apiClient';
 import { nodeHttpTransport } from '../src/api/nodeHttpTransport';
@@ -22,6 +24,8 @@ import { silentNotifier } from '../src/notifications/localNotifier';
 import { systemClock } from '../src/shell/clock';
 import {
   createPreferencesStoreOpener,
+  PREF_CACHED_REMOTE_CONFIG,
+  PREF_LAST_SUCCESSFUL_SYNC_AT,
   type PreferencesBackend,
 } from '../src/shell/preferencesStore';
 import { SyncController } from '../src/sync/syncController';
@@ -242,7 +246,20 @@ async function rawSync(rows: number): Promise<Run> {
       'SELECT * FROM local_scans WHERE "sync_status" = ? AND ("scanned_at", "id") > (?, ?) ' +
         'ORDER BY "scanned_at" ASC, "id" ASC LIMIT ?',
     );
+    // Statements kept once prepared, as the app's driver keeps them.
+    const statements = new Map<string, StatementSync>();
+    const prepared = (sql: string): StatementSync => {
+      let statement = statements.get(sql);
+      if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+      return statement;
+    };
     const url = `${server.apiUrl}/scans/sync`;
+    // The stored preferences, written through to their file on each change like the app's.
+    const stored: Record<string, string> = {};
+    const store = (key: string, value: string) => {
+      stored[key] = JSON.stringify(value);
+      writeFileSync(join(dir, 'prefs.json'), JSON.stringify(stored));
+    };
     const run = await measured(async () => {
       let after: [number, number] = [-1, -1];
       for (;;) {
@@ -270,12 +287,12 @@ async function rawSync(rows: number): Promise<Run> {
         const duplicates = data.duplicates.map((entry) => entry.local_uuid);
         db.exec('BEGIN IMMEDIATE');
         if (synced.length > 0) {
-          db.prepare(
+          prepared(
             `UPDATE local_scans SET "sync_status" = ?, "error_message" = NULL WHERE "local_uuid" IN (${marks(synced.length)})`,
           ).run('synced', ...(synced as SQLInputValue[]));
         }
         if (duplicates.length > 0) {
-          db.prepare(
+          prepared(
             `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" IN (${marks(duplicates.length)})`,
           ).run(
             'duplicate_server',
@@ -283,17 +300,22 @@ async function rawSync(rows: number): Promise<Run> {
             ...(duplicates as SQLInputValue[]),
           );
         }
-        const invalid = db.prepare(
+        const invalid = prepared(
           'UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE "local_uuid" = ?',
         );
         for (const entry of data.invalid) {
           invalid.run('invalid', entry.reason ?? 'Format ICC invalide', entry.local_uuid);
         }
         db.exec('COMMIT');
+        store(PREF_LAST_SUCCESSFUL_SYNC_AT, new Date().toISOString());
         if (batch.length < BATCH) break;
       }
+      await request('GET', `${server.apiUrl}/dashboard/stats`, server.token);
       await request('GET', `${server.apiUrl}/notifications`, server.token);
-      await request('GET', `${server.apiUrl}/config`, server.token);
+      const config = (await request('GET', `${server.apiUrl}/config`, server.token)) as {
+        data: unknown;
+      };
+      store(PREF_CACHED_REMOTE_CONFIG, JSON.stringify(config.data));
     });
     const left = db
       .prepare('SELECT COUNT(*) AS n FROM local_scans WHERE "sync_status" = ?')
