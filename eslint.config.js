@@ -39,6 +39,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours are named in the theme: a hex literal anywhere else is a colour without a role.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/shell/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+          message: 'Use a colour token from src/shell/theme.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}/]',
+          message: 'Use a colour token from src/shell/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'node_modules/',
       '.cache/',

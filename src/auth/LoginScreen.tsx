@@ -10,7 +10,7 @@ import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
 import { TextField } from '@/shell/TextField';
 import { snackBarProvider } from '@/shell/snackBar';
-import { brand } from '@/shell/theme';
+import { brand, palette } from '@/shell/theme';
 
 import { emailPattern } from './emailPattern';
 import { authProvider } from './providers';
@@ -155,8 +155,8 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 16,
     padding: 12,
-    backgroundColor: '#FEF2F2',
-    borderColor: '#FCA5A5',
+    backgroundColor: palette.dangerTint,
+    borderColor: palette.dangerBorder,
     borderWidth: 1,
     borderRadius: 10,
   },

@@ -7,7 +7,7 @@ import { useContainer, useController } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
 import { TextField } from '@/shell/TextField';
-import { brand } from '@/shell/theme';
+import { brand, palette } from '@/shell/theme';
 
 import { authProvider } from './providers';
 import { SignInActions, SignInPage, signInStyles } from './SignInLayout';
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     borderRadius: 34,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FEF2F2',
+    backgroundColor: palette.dangerTint,
   },
   title: { fontSize: 20, fontWeight: '800', color: brand.textMain, marginTop: 14 },
   text: {

@@ -1,6 +1,7 @@
 // The home announcement: the server's popup is shown once per announcement number, until the agent
 // acknowledges it. The acknowledged number survives restarts and sign-outs.
 
+import { brand, brandGradient, palette } from '@/shell/theme';
 import { PREF_DISMISSED_HOME_POPUP_VERSION, type PreferencesStore } from '@/shell/preferencesStore';
 
 import type { PopupSettings, RemoteConfig } from './remoteConfig';
@@ -23,23 +24,23 @@ const LOOKS: Record<AnnouncementKind, AnnouncementLook> = {
   warning: {
     kind: 'warning',
     label: 'AVERTISSEMENT',
-    accent: '#D97706',
-    gradient: ['#F59E0B', '#B45309'],
-    tint: '#FFFBEB',
+    accent: brand.warningOrange,
+    gradient: palette.warningGradient,
+    tint: palette.warningTint,
   },
   success: {
     kind: 'success',
     label: 'CONFIRMATION',
-    accent: '#059669',
-    gradient: ['#10B981', '#047857'],
-    tint: '#ECFDF5',
+    accent: brand.successGreen,
+    gradient: palette.successGradient,
+    tint: palette.successTint,
   },
   info: {
     kind: 'info',
     label: 'INFORMATION',
-    accent: '#E30613',
-    gradient: ['#E30613', '#DA291C', '#AB2328'],
-    tint: '#FEF2F2',
+    accent: brand.brightRed,
+    gradient: brandGradient,
+    tint: palette.dangerTint,
   },
 };
 

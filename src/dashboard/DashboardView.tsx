@@ -19,7 +19,13 @@ import { IconButton } from '@/shell/IconButton';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
-import { appTheme, brand, disabledActionColor, disabledActionForeground } from '@/shell/theme';
+import {
+  appTheme,
+  brand,
+  disabledActionColor,
+  disabledActionForeground,
+  palette,
+} from '@/shell/theme';
 import type { SyncState } from '@/sync/syncState';
 
 import {
@@ -56,19 +62,19 @@ function countTile(id: string, label: string, accent: string, icon: MaterialIcon
 /** The six tiles, two to a row, in reading order. */
 const TILE_ROWS: readonly (readonly TileSpec[])[] = [
   [
-    countTile('today', "Scannés aujourd'hui", '#E30613', 'today', 'today'),
-    countTile('total', 'Total scanné', '#AB2328', 'inventory-2', 'total'),
+    countTile('today', "Scannés aujourd'hui", brand.brightRed, 'today', 'today'),
+    countTile('total', 'Total scanné', brand.darkRed, 'inventory-2', 'total'),
   ],
   [
-    countTile('synced', 'Synchronisés', '#059669', 'cloud-done', 'synced'),
-    countTile('pending', 'Non synchronisés', '#D97706', 'cloud-upload', 'pending'),
+    countTile('synced', 'Synchronisés', brand.successGreen, 'cloud-done', 'synced'),
+    countTile('pending', 'Non synchronisés', brand.warningOrange, 'cloud-upload', 'pending'),
   ],
   [
-    countTile('duplicates', 'Doublons serveur', '#DA291C', 'content-copy', 'duplicates'),
+    countTile('duplicates', 'Doublons serveur', brand.red, 'content-copy', 'duplicates'),
     {
       id: 'last-sync',
       label: 'Dernière synchro',
-      accent: '#75787B',
+      accent: brand.textSecondary,
       icon: 'schedule',
       value: (_figures, lastSyncAt) => lastSyncText(lastSyncAt),
       compact: true,
@@ -380,9 +386,9 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 14,
     borderRadius: appTheme.card.radius,
-    backgroundColor: '#FEF2F2',
+    backgroundColor: palette.dangerTint,
     borderWidth: 1,
-    borderColor: '#FECACA',
+    borderColor: palette.dangerBorderSoft,
   },
   maintenanceText: { flex: 1, color: brand.brightRed, fontSize: 14, fontWeight: '600' },
   grid: { gap: 12 },

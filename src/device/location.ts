@@ -2,6 +2,7 @@
 // time limit, the refusal of simulated positions and the status line the agent reads. There is no
 // tracking: each attempt asks the platform once. The platform sits behind `LocationPlatform`.
 import { systemTimers, type Timers } from '@/shell/clock';
+import { palette } from '@/shell/theme';
 
 /** The position kept for a scan session. */
 export interface GpsFix {
@@ -58,8 +59,8 @@ export const GPS_MOCK_REFUSED_TEXT = 'Position simulée (Mock GPS) détectée et
 export const GPS_UNAVAILABLE_TEXT = 'Position GPS indisponible';
 
 /** Colours of the fix icon beside the status line. */
-export const GPS_FIX_COLOR = '#4CAF50';
-export const GPS_NO_FIX_COLOR = '#FF9800';
+export const GPS_FIX_COLOR = palette.gpsFix;
+export const GPS_NO_FIX_COLOR = palette.gpsNoFix;
 
 export class LocationTimeoutError extends Error {
   constructor() {

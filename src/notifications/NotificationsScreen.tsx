@@ -18,7 +18,7 @@ import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { BarIconButton, BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
-import { brand, brandGradient, brandGradientEnd, brandGradientStart } from '@/shell/theme';
+import { brand, brandGradient, brandGradientEnd, brandGradientStart, palette } from '@/shell/theme';
 
 import {
   notificationServiceProvider,
@@ -34,8 +34,6 @@ export const EMPTY_TEXT =
   "Les consignes et alertes envoyées par l'administration apparaîtront ici.";
 export const LOAD_FAILED_PREFIX = 'Impossible de charger les notifications : ';
 
-const READ_GREEN = '#059669';
-
 interface NotificationLook {
   readonly label: string;
   readonly accent: string;
@@ -45,17 +43,22 @@ interface NotificationLook {
 
 const URGENT: NotificationLook = {
   label: 'URGENT',
-  accent: '#E30613',
-  tint: '#FEF2F2',
+  accent: brand.brightRed,
+  tint: palette.dangerTint,
   icon: 'priority-high',
 };
 const WARNING: NotificationLook = {
   label: 'ALERTE',
-  accent: '#D97706',
-  tint: '#FFFBEB',
+  accent: brand.warningOrange,
+  tint: palette.warningTint,
   icon: 'warning-amber',
 };
-const INFO: NotificationLook = { label: 'INFO', accent: '#0284C7', tint: '#F0F9FF', icon: 'info' };
+const INFO: NotificationLook = {
+  label: 'INFO',
+  accent: palette.infoBlue,
+  tint: palette.infoTint,
+  icon: 'info',
+};
 
 /** The card's look by the row's type, whatever its case. */
 function notificationLook(type: string): NotificationLook {
@@ -255,8 +258,8 @@ function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: 
             </>
           ) : (
             <>
-              <MaterialIcons name="check-circle" size={16} color={READ_GREEN} />
-              <Text style={[styles.footerText, { color: READ_GREEN }]}>Lu</Text>
+              <MaterialIcons name="check-circle" size={16} color={brand.successGreen} />
+              <Text style={[styles.footerText, { color: brand.successGreen }]}>Lu</Text>
             </>
           )}
         </View>
@@ -284,7 +287,7 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FEF2F2',
+    backgroundColor: palette.dangerTint,
   },
   emptyTitle: { color: brand.textMain, fontSize: 17, fontWeight: '800' },
   emptyText: { color: brand.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },

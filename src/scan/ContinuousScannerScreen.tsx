@@ -4,7 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { BarIconButton } from '@/shell/GradientAppBar';
 import { useAppRouter } from '@/shell/routerHooks';
-import { brand } from '@/shell/theme';
+import { brand, palette } from '@/shell/theme';
 
 import { ContinuousScanner, recordedCountText } from './continuousScanner';
 import {
@@ -245,8 +245,8 @@ const arcOffsets = {
   bottomRight: { bottom: ARC_INSET, right: ARC_INSET },
 } as const;
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  cameraArea: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: palette.black },
+  cameraArea: { flex: 1, backgroundColor: palette.black, overflow: 'hidden' },
   maskFill: { flex: 1, backgroundColor: MASK_COLOR },
   maskRow: { flexDirection: 'row', height: SCAN_WINDOW_HEIGHT },
   windowFrame: { width: SCAN_WINDOW_WIDTH, height: SCAN_WINDOW_HEIGHT },

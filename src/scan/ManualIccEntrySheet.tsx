@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet } from '@/shell/BottomSheet';
 import { IconButton } from '@/shell/IconButton';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand } from '@/shell/theme';
+import { brand, palette } from '@/shell/theme';
 
 import { iccInputFilters, normalizePastedIcc } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: 'rgba(227, 6, 19, 0.07)',
+    backgroundColor: palette.dangerWash,
   },
   formatText: { flex: 1, color: brand.darkRed, fontSize: 13, fontWeight: '600' },
   errorText: { color: brand.brightRed, fontSize: 13 },

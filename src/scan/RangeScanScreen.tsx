@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
-import { brand, brandGradient, brandGradientEnd, brandGradientStart } from '@/shell/theme';
+import { brand, brandGradient, brandGradientEnd, brandGradientStart, palette } from '@/shell/theme';
 
 import { iccInputFilters, trimInput } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
     height: 210,
     borderRadius: 14,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: palette.black,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#EEF0F3',
+    backgroundColor: palette.neutralTint,
   },
   infoText: { flex: 1, color: brand.textMain, fontSize: 13 },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
@@ -334,7 +334,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: 'rgba(227, 6, 19, 0.08)',
+    backgroundColor: palette.dangerWashStrong,
   },
   errorText: { flex: 1, color: brand.brightRed, fontWeight: '700', fontSize: 14 },
   card: {
@@ -343,7 +343,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: brand.white,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

@@ -2,7 +2,7 @@
 // vibration and sound pattern and its colours. The patterns reach the device through two small
 // ports so the scanners run in Node with fakes.
 import type { Timers } from '@/shell/clock';
-import { brand } from '@/shell/theme';
+import { brand, palette } from '@/shell/theme';
 
 export type FeedbackKind = 'success' | 'duplicate' | 'invalid';
 
@@ -15,7 +15,7 @@ export interface FeedbackLook {
 
 export const FEEDBACK_LOOKS: Readonly<Record<FeedbackKind, FeedbackLook>> = {
   success: { color: brand.successGreen, onColor: brand.white },
-  duplicate: { color: brand.amber, onColor: 'rgba(0, 0, 0, 0.87)' },
+  duplicate: { color: brand.amber, onColor: palette.onAmber },
   invalid: { color: brand.brightRed, onColor: brand.white },
 };
 

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { brand } from './theme';
+import { brand, palette } from './theme';
 
 const logo = require('../../assets/brand/orvane_logo_3d.png') as number;
 
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     backgroundColor: brand.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

@@ -9,7 +9,7 @@ import {
   type SnackBarTone,
   tooltipProvider,
 } from './snackBar';
-import { brand } from './theme';
+import { brand, palette } from './theme';
 import { TooltipBubble } from './TooltipBubble';
 
 const toneColors: Record<SnackBarTone, string> = {
@@ -105,5 +105,5 @@ const styles = StyleSheet.create({
   bar: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 14, elevation: 4 },
   // Large and bold: white on the green and orange bars reaches 3:1, the floor for large text.
   text: { color: brand.white, fontSize: 18, fontWeight: '700', lineHeight: 24 },
-  onAmber: { color: 'rgba(0, 0, 0, 0.87)', fontWeight: '700' },
+  onAmber: { color: palette.onAmber, fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
-// Brand colours and the one light theme. Plain constants: screens and the navigation theme read
-// them; the system's dark mode changes nothing.
+// Brand colours, the colour roles built on them, the spacing and type scales, and the one light
+// theme. Plain constants: screens and the navigation theme read them; the system's dark mode
+// changes nothing. No colour literal lives outside this file (lint checks it).
 
 export const brand = {
   red: '#DA291C',
@@ -15,6 +16,61 @@ export const brand = {
   cardBorder: '#E5E7EB',
   fieldFill: '#F3F4F6',
   fieldBorder: '#D1D5DB',
+} as const;
+
+/** Colours with a role: tints behind alerts and cards, their borders, overlays, status colours. */
+export const palette = {
+  black: '#000000',
+  /** Light red behind errors, urgent cards and brand icons on a disc. */
+  dangerTint: '#FEF2F2',
+  dangerBorder: '#FCA5A5',
+  dangerBorderSoft: '#FECACA',
+  /** Brand bright red washed over white: hint and failure boxes. */
+  dangerWash: 'rgba(227, 6, 19, 0.07)',
+  dangerWashStrong: 'rgba(227, 6, 19, 0.08)',
+  warningTint: '#FFFBEB',
+  warningGradient: ['#F59E0B', '#B45309'],
+  successTint: '#ECFDF5',
+  successGradient: ['#10B981', '#047857'],
+  infoBlue: '#0284C7',
+  infoTint: '#F0F9FF',
+  neutralTint: '#EEF0F3',
+  /** Text and icons on amber. */
+  onAmber: 'rgba(0, 0, 0, 0.87)',
+  gpsFix: '#4CAF50',
+  gpsNoFix: '#FF9800',
+} as const;
+
+/** Spacing steps in 4-point units (half steps where the layout needs them): spacing[3] is 12. */
+export const spacing = {
+  0.5: 2,
+  1: 4,
+  1.5: 6,
+  2: 8,
+  2.5: 10,
+  3: 12,
+  3.5: 14,
+  4: 16,
+  4.5: 18,
+  5: 20,
+  6: 24,
+  8: 32,
+} as const;
+
+/** Font sizes, smallest first. */
+export const typeScale = {
+  caption: 12,
+  small: 13,
+  body: 14,
+  bodyLarge: 15,
+  subtitle: 16,
+  heading: 17,
+  title: 18,
+  titleLarge: 19,
+  headline: 20,
+  code: 26,
+  display: 28,
+  hero: 34,
 } as const;
 
 /** Top-left to bottom-right. */
