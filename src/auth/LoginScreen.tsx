@@ -1,16 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { readBuildSettings } from '@/config/buildSettings';
 import { BrandBand } from '@/shell/BrandBand';
+import { InlineAlert } from '@/shell/InlineAlert';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { useContainer, useController } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
 import { TextField } from '@/shell/TextField';
 import { snackBarProvider } from '@/shell/snackBar';
-import { brand, palette } from '@/shell/theme';
+import { brand } from '@/shell/theme';
 
 import { emailPattern } from './emailPattern';
 import { authProvider } from './providers';
@@ -103,10 +103,13 @@ export function LoginScreen({ emailHint = readBuildSettings().loginEmailHint }: 
         )}
 
         {auth.errorMessage ? (
-          <View testID="login-error-box" accessibilityRole="alert" style={styles.errorBox}>
-            <MaterialIcons name="error-outline" size={20} color={brand.darkRed} />
-            <Text style={styles.errorText}>{auth.errorMessage}</Text>
-          </View>
+          <InlineAlert
+            testID="login-error-box"
+            tone="error"
+            announce
+            message={auth.errorMessage}
+            style={styles.errorBox}
+          />
         ) : null}
 
         <SignInActions
@@ -149,17 +152,6 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 20, fontWeight: '800', color: brand.textMain },
   cardText: { fontSize: 14, color: brand.textSecondary, marginTop: 6, lineHeight: 20 },
   fieldError: { color: brand.brightRed, fontSize: 13, marginTop: 6 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 16,
-    padding: 12,
-    backgroundColor: palette.dangerTint,
-    borderColor: palette.dangerBorder,
-    borderWidth: 1,
-    borderRadius: 10,
-  },
-  errorText: { flex: 1, color: brand.darkRed, fontSize: 14 },
+  errorBox: { marginTop: 16 },
   footer: { textAlign: 'center', color: brand.textSecondary, fontSize: 12, marginTop: 24 },
 });

@@ -16,16 +16,11 @@ import type { RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScan } from '@/data/records';
 import { BrandBand } from '@/shell/BrandBand';
 import { IconButton } from '@/shell/IconButton';
+import { InlineAlert } from '@/shell/InlineAlert';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
-import {
-  appTheme,
-  brand,
-  disabledActionColor,
-  disabledActionForeground,
-  palette,
-} from '@/shell/theme';
+import { appTheme, brand, disabledActionColor, disabledActionForeground } from '@/shell/theme';
 import type { SyncState } from '@/sync/syncState';
 
 import {
@@ -125,10 +120,12 @@ export function DashboardView(props: DashboardViewProps) {
         <HeaderBand {...props} topInset={insets.top} />
         <View style={styles.body}>
           {maintenance.showBanner && (
-            <View testID="maintenance-card" style={styles.maintenanceCard}>
-              <MaterialIcons name="construction" size={24} color={brand.brightRed} />
-              <Text style={styles.maintenanceText}>{maintenance.message}</Text>
-            </View>
+            <InlineAlert
+              testID="maintenance-card"
+              tone="notice"
+              icon="construction"
+              message={maintenance.message}
+            />
           )}
           <View style={styles.grid}>
             {TILE_ROWS.map((row) => (
@@ -380,17 +377,6 @@ const styles = StyleSheet.create({
   },
   progressFill: { height: 6, borderRadius: 3, backgroundColor: brand.amber },
   body: { padding: 16, gap: 16 },
-  maintenanceCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: appTheme.card.radius,
-    backgroundColor: palette.dangerTint,
-    borderWidth: 1,
-    borderColor: palette.dangerBorderSoft,
-  },
-  maintenanceText: { flex: 1, color: brand.brightRed, fontSize: 14, fontWeight: '600' },
   grid: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   syncButton: {

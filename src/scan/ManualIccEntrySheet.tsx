@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/shell/BottomSheet';
 import { IconButton } from '@/shell/IconButton';
+import { InlineAlert } from '@/shell/InlineAlert';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand, palette } from '@/shell/theme';
+import { brand } from '@/shell/theme';
 
 import { iccInputFilters, normalizePastedIcc } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -82,10 +83,7 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
         />
       </View>
 
-      <View style={styles.formatBox}>
-        <MaterialIcons name="info-outline" size={18} color={brand.brightRed} />
-        <Text style={styles.formatText}>{manualEntryFormatText(request)}</Text>
-      </View>
+      <InlineAlert tone="hint" message={manualEntryFormatText(request)} />
 
       <IccTextField
         testID="manual-entry-field"
@@ -197,15 +195,6 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   title: { color: brand.textMain, fontSize: 18, fontWeight: '800' },
   subtitle: { color: brand.textSecondary, fontSize: 13 },
-  formatBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: palette.dangerWash,
-  },
-  formatText: { flex: 1, color: brand.darkRed, fontSize: 13, fontWeight: '600' },
   errorText: { color: brand.brightRed, fontSize: 13 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: brand.cardBorder },
   bar: { height: 4, borderRadius: 2 },

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { InlineAlert } from '@/shell/InlineAlert';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
@@ -110,12 +111,7 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
           </View>
         )}
 
-        <View style={styles.infoBox}>
-          <MaterialIcons name="info-outline" size={18} color={brand.textSecondary} />
-          <Text testID="range-rules" style={styles.infoText}>
-            {rangeRulesBanner(rules)}
-          </Text>
-        </View>
+        <InlineAlert tone="info" textTestID="range-rules" message={rangeRulesBanner(rules)} />
 
         <IccField
           testID="range-start"
@@ -149,12 +145,12 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
         />
 
         {state.result && !state.result.ok && (
-          <View testID="range-error" style={styles.errorBox}>
-            <MaterialIcons name="error-outline" size={20} color={brand.brightRed} />
-            <Text testID="range-error-text" style={styles.errorText}>
-              {state.result.message}
-            </Text>
-          </View>
+          <InlineAlert
+            testID="range-error"
+            textTestID="range-error-text"
+            tone="failure"
+            message={state.result.message}
+          />
         )}
 
         {state.result?.ok && state.preview && (
@@ -316,27 +312,9 @@ const styles = StyleSheet.create({
   },
   stepStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10 },
   stepText: { color: brand.white, fontWeight: '700', fontSize: 14, textAlign: 'center' },
-  infoBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: palette.neutralTint,
-  },
-  infoText: { flex: 1, color: brand.textMain, fontSize: 13 },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   fieldError: { flex: 1, color: brand.brightRed, fontSize: 12 },
   counter: { color: brand.textSecondary, fontSize: 12 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: palette.dangerWashStrong,
-  },
-  errorText: { flex: 1, color: brand.brightRed, fontWeight: '700', fontSize: 14 },
   card: {
     gap: 12,
     padding: 16,
