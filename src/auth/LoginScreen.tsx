@@ -10,7 +10,7 @@ import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
 import { TextField } from '@/shell/TextField';
 import { snackBarProvider } from '@/shell/snackBar';
-import { brand } from '@/shell/theme';
+import { brand, spacing, typeScale } from '@/shell/theme';
 
 import { emailPattern } from './emailPattern';
 import { authProvider } from './providers';
@@ -136,22 +136,48 @@ export function LoginScreen({ emailHint = readBuildSettings().loginEmailHint }: 
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, paddingBottom: 24 },
-  header: { alignItems: 'center', paddingTop: 56, paddingBottom: 44, paddingHorizontal: 24 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18, gap: 10 },
-  product: { color: brand.white, fontSize: 34, fontWeight: '800' },
+  page: { flexGrow: 1, paddingBottom: spacing[6] },
+  header: {
+    alignItems: 'center',
+    paddingTop: 56,
+    paddingBottom: 44,
+    paddingHorizontal: spacing[6],
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing[4.5],
+    gap: spacing[2.5],
+  },
+  product: { color: brand.white, fontSize: typeScale.hero, fontWeight: '800' },
   simBadge: {
     backgroundColor: brand.amber,
     borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: spacing[2],
+    paddingVertical: spacing[0.5],
   },
-  simText: { color: brand.textMain, fontSize: 13, fontWeight: '800' },
-  tagline: { color: brand.white, fontSize: 14, marginTop: 8, opacity: 0.92, textAlign: 'center' },
-  card: { marginTop: -24, marginHorizontal: 16, padding: 20 },
-  cardTitle: { fontSize: 20, fontWeight: '800', color: brand.textMain },
-  cardText: { fontSize: 14, color: brand.textSecondary, marginTop: 6, lineHeight: 20 },
-  fieldError: { color: brand.brightRed, fontSize: 13, marginTop: 6 },
-  errorBox: { marginTop: 16 },
-  footer: { textAlign: 'center', color: brand.textSecondary, fontSize: 12, marginTop: 24 },
+  simText: { color: brand.textMain, fontSize: typeScale.small, fontWeight: '800' },
+  tagline: {
+    color: brand.white,
+    fontSize: typeScale.body,
+    marginTop: spacing[2],
+    opacity: 0.92,
+    textAlign: 'center',
+  },
+  card: { marginTop: -24, marginHorizontal: spacing[4], padding: spacing[5] },
+  cardTitle: { fontSize: typeScale.headline, fontWeight: '800', color: brand.textMain },
+  cardText: {
+    fontSize: typeScale.body,
+    color: brand.textSecondary,
+    marginTop: spacing[1.5],
+    lineHeight: 20,
+  },
+  fieldError: { color: brand.brightRed, fontSize: typeScale.small, marginTop: spacing[1.5] },
+  errorBox: { marginTop: spacing[4] },
+  footer: {
+    textAlign: 'center',
+    color: brand.textSecondary,
+    fontSize: typeScale.caption,
+    marginTop: spacing[6],
+  },
 });

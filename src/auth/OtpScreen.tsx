@@ -7,7 +7,7 @@ import { useContainer, useController } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
 import { TextField } from '@/shell/TextField';
-import { brand, palette } from '@/shell/theme';
+import { brand, palette, spacing, typeScale } from '@/shell/theme';
 
 import { authProvider } from './providers';
 import { SignInActions, SignInPage, signInStyles } from './SignInLayout';
@@ -145,8 +145,8 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, padding: 16, paddingTop: 28 },
-  card: { alignItems: 'center', padding: 24 },
+  page: { flexGrow: 1, padding: spacing[4], paddingTop: 28 },
+  card: { alignItems: 'center', padding: spacing[6] },
   iconCircle: {
     width: 68,
     height: 68,
@@ -155,12 +155,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.dangerTint,
   },
-  title: { fontSize: 20, fontWeight: '800', color: brand.textMain, marginTop: 14 },
+  title: {
+    fontSize: typeScale.headline,
+    fontWeight: '800',
+    color: brand.textMain,
+    marginTop: spacing[3.5],
+  },
   text: {
-    fontSize: 14,
+    fontSize: typeScale.body,
     color: brand.textSecondary,
     textAlign: 'center',
-    marginTop: 8,
+    marginTop: spacing[2],
     lineHeight: 20,
   },
   address: { color: brand.textMain, fontWeight: '700' },
@@ -168,18 +173,18 @@ const styles = StyleSheet.create({
   code: {
     minHeight: 56,
     textAlign: 'center',
-    fontSize: 26,
+    fontSize: typeScale.code,
     fontWeight: '800',
     letterSpacing: 6,
     // Letter spacing also follows the last digit; as much on the left keeps the code centred.
-    paddingLeft: 6,
+    paddingLeft: spacing[1.5],
     color: brand.red,
   },
   error: {
     color: brand.brightRed,
     fontWeight: '700',
     textAlign: 'center',
-    marginTop: 10,
-    fontSize: 14,
+    marginTop: spacing[2.5],
+    fontSize: typeScale.body,
   },
 });

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { appTheme, brand } from '@/shell/theme';
+import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
 
 export interface SignInPageProps {
   testID: string;
@@ -96,23 +96,23 @@ export const signInStyles = StyleSheet.create({
   },
   label: {
     alignSelf: 'stretch',
-    fontSize: 13,
+    fontSize: typeScale.small,
     fontWeight: '600',
     color: brand.textMain,
-    marginTop: 20,
-    marginBottom: 6,
+    marginTop: spacing[5],
+    marginBottom: spacing[1.5],
   },
 });
 
 const styles = StyleSheet.create({
-  action: { alignSelf: 'stretch', marginTop: 20 },
+  action: { alignSelf: 'stretch', marginTop: spacing[5] },
   textButton: {
     alignSelf: 'center',
     justifyContent: 'center',
     minHeight: 48,
-    paddingHorizontal: 12,
-    marginTop: 6,
+    paddingHorizontal: spacing[3],
+    marginTop: spacing[1.5],
   },
-  textButtonLabel: { color: brand.red, fontSize: 15, fontWeight: '600' },
+  textButtonLabel: { color: brand.red, fontSize: typeScale.bodyLarge, fontWeight: '600' },
   muted: { color: brand.textSecondary },
 });

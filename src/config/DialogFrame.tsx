@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { SnackBarLayerHost } from '@/shell/SnackBarHost';
-import { brand } from '@/shell/theme';
+import { brand, spacing } from '@/shell/theme';
 
 export interface DialogFrameProps {
   /** The card's; the dimmed backdrop gets the same with "-backdrop". */
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing[6],
     backgroundColor: 'rgba(17, 24, 39, 0.55)',
   },
   card: {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand, brandGradientEnd, brandGradientStart } from '@/shell/theme';
+import { brand, brandGradientEnd, brandGradientStart, spacing, typeScale } from '@/shell/theme';
 
 import {
   ANNOUNCEMENT_ACKNOWLEDGE,
@@ -91,7 +91,7 @@ export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDia
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', gap: 12, paddingTop: 26, paddingBottom: 20 },
+  header: { alignItems: 'center', gap: spacing[3], paddingTop: 26, paddingBottom: spacing[5] },
   close: {
     position: 'absolute',
     top: 10,
@@ -112,21 +112,31 @@ const styles = StyleSheet.create({
     backgroundColor: brand.white,
   },
   labelChip: {
-    paddingHorizontal: 14,
-    paddingVertical: 4,
+    paddingHorizontal: spacing[3.5],
+    paddingVertical: spacing[1],
     borderRadius: 999,
     backgroundColor: 'rgba(255, 255, 255, 0.22)',
   },
-  labelText: { color: brand.white, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
-  body: { alignItems: 'stretch', gap: 16, padding: 20 },
-  title: { color: brand.textMain, fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  labelText: {
+    color: brand.white,
+    fontSize: typeScale.caption,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
+  body: { alignItems: 'stretch', gap: spacing[4], padding: spacing[5] },
+  title: {
+    color: brand.textMain,
+    fontSize: typeScale.titleLarge,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
   messageBox: { borderWidth: 1, borderRadius: 14, maxHeight: 240, overflow: 'hidden' },
   messageScroll: { maxHeight: 240 },
   message: {
     color: brand.textMain,
-    fontSize: 14,
+    fontSize: typeScale.body,
     lineHeight: 21,
     textAlign: 'center',
-    padding: 14,
+    padding: spacing[3.5],
   },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text } from 'react-native';
 
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand } from '@/shell/theme';
+import { brand, spacing, typeScale } from '@/shell/theme';
 
 import { DialogFrame } from './DialogFrame';
 import {
@@ -45,7 +45,17 @@ export function UpdateRequiredDialog({ request, onAllowed }: UpdateRequiredDialo
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', gap: 14, padding: 24 },
-  title: { color: brand.textMain, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  message: { color: brand.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  card: { alignItems: 'center', gap: spacing[3.5], padding: spacing[6] },
+  title: {
+    color: brand.textMain,
+    fontSize: typeScale.headline,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  message: {
+    color: brand.textSecondary,
+    fontSize: typeScale.body,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
 });

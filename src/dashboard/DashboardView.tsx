@@ -20,7 +20,14 @@ import { InlineAlert } from '@/shell/InlineAlert';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
-import { appTheme, brand, disabledActionColor, disabledActionForeground } from '@/shell/theme';
+import {
+  appTheme,
+  brand,
+  disabledActionColor,
+  disabledActionForeground,
+  spacing,
+  typeScale,
+} from '@/shell/theme';
 import type { SyncState } from '@/sync/syncState';
 
 import {
@@ -249,7 +256,12 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
               size={14}
               color={sync.isOnline ? brand.white : brand.textMain}
             />
-            <Text style={{ color: sync.isOnline ? brand.white : brand.textMain, fontSize: 12 }}>
+            <Text
+              style={{
+                color: sync.isOnline ? brand.white : brand.textMain,
+                fontSize: typeScale.caption,
+              }}
+            >
               {sync.isOnline ? 'En ligne' : 'Hors ligne'}
             </Text>
           </View>
@@ -313,28 +325,28 @@ function SyncButton({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
   header: {
-    paddingHorizontal: 18,
-    paddingBottom: 20,
+    paddingHorizontal: spacing[4.5],
+    paddingBottom: spacing[5],
     borderBottomLeftRadius: 28,
     borderBottomRightRadius: 28,
-    gap: 18,
+    gap: spacing[4.5],
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2.5] },
   rowSpacer: { flex: 1 },
-  identity: { gap: 8, marginTop: -8 },
-  greeting: { color: brand.white, fontSize: 20, fontWeight: '800' },
-  chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  identity: { gap: spacing[2], marginTop: -8 },
+  greeting: { color: brand.white, fontSize: typeScale.headline, fontWeight: '800' },
+  chips: { flexDirection: 'row', gap: spacing[2], flexWrap: 'wrap' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
+    gap: spacing[1],
+    paddingHorizontal: spacing[2],
     paddingVertical: 3,
     borderRadius: 999,
   },
   // Dark enough under white text on every part of the red gradient.
   matriculeChip: { backgroundColor: 'rgba(0, 0, 0, 0.28)' },
-  matriculeText: { color: brand.white, fontSize: 12, fontWeight: '600' },
+  matriculeText: { color: brand.white, fontSize: typeScale.caption, fontWeight: '600' },
   roundButton: {
     width: 48,
     height: 48,
@@ -350,15 +362,15 @@ const styles = StyleSheet.create({
     minWidth: 20,
     height: 20,
     borderRadius: 10,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing[1],
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: brand.amber,
   },
-  badgeText: { color: brand.textMain, fontSize: 12, fontWeight: '800' },
+  badgeText: { color: brand.textMain, fontSize: typeScale.caption, fontWeight: '800' },
   activityCard: {
-    padding: 16,
-    gap: 8,
+    padding: spacing[4],
+    gap: spacing[2],
     borderRadius: 18,
     // Darkens the gradient under it: amber and white texts keep 4.5:1 on every part of it.
     backgroundColor: 'rgba(0, 0, 0, 0.28)',
@@ -366,9 +378,14 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.25)',
   },
   activityTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  activityCaption: { color: brand.white, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
-  activityPercent: { color: brand.amber, fontSize: 13, fontWeight: '800' },
-  activityToday: { color: brand.white, fontSize: 17, fontWeight: '700' },
+  activityCaption: {
+    color: brand.white,
+    fontSize: typeScale.caption,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
+  activityPercent: { color: brand.amber, fontSize: typeScale.small, fontWeight: '800' },
+  activityToday: { color: brand.white, fontSize: typeScale.heading, fontWeight: '700' },
   progressTrack: {
     height: 6,
     borderRadius: 3,
@@ -376,25 +393,25 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   progressFill: { height: 6, borderRadius: 3, backgroundColor: brand.amber },
-  body: { padding: 16, gap: 16 },
-  grid: { gap: 12 },
-  row: { flexDirection: 'row', gap: 12 },
+  body: { padding: spacing[4], gap: spacing[4] },
+  grid: { gap: spacing[3] },
+  row: { flexDirection: 'row', gap: spacing[3] },
   syncButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: spacing[2.5],
     minHeight: 50,
     borderRadius: 14,
     backgroundColor: brand.red,
   },
   syncButtonRunning: { backgroundColor: disabledActionColor },
-  syncButtonText: { color: brand.white, fontWeight: '700', fontSize: 15 },
+  syncButtonText: { color: brand.white, fontWeight: '700', fontSize: typeScale.bodyLarge },
   syncButtonTextRunning: { color: disabledActionForeground },
-  sectionTitle: { color: brand.textMain, fontSize: 17, fontWeight: '800' },
-  history: { gap: 10 },
+  sectionTitle: { color: brand.textMain, fontSize: typeScale.heading, fontWeight: '800' },
+  history: { gap: spacing[2.5] },
   emptyCard: {
-    padding: 24,
+    padding: spacing[6],
     alignItems: 'center',
     backgroundColor: appTheme.card.background,
     borderColor: appTheme.card.borderColor,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appTheme, brand } from '@/shell/theme';
+import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
 
 import { historySubtitle, syncStatusPresentation } from './dashboardPresentation';
 
@@ -56,8 +56,8 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
+    gap: spacing[3],
+    padding: spacing[3],
     backgroundColor: appTheme.card.background,
     borderColor: appTheme.card.borderColor,
     borderWidth: appTheme.card.borderWidth,
@@ -70,9 +70,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 2 },
-  icc: { color: brand.textMain, fontWeight: '700', fontSize: 15 },
-  subtitle: { color: brand.textSecondary, fontSize: 12 },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12, fontWeight: '700' },
+  texts: { flex: 1, gap: spacing[0.5] },
+  icc: { color: brand.textMain, fontWeight: '700', fontSize: typeScale.bodyLarge },
+  subtitle: { color: brand.textSecondary, fontSize: typeScale.caption },
+  chip: {
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: spacing[2.5],
+    paddingVertical: spacing[1],
+  },
+  chipText: { fontSize: typeScale.caption, fontWeight: '700' },
 });

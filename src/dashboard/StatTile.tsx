@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { appTheme, brand } from '@/shell/theme';
+import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
 
 export interface StatTileProps {
   label: string;
@@ -39,8 +39,8 @@ const styles = StyleSheet.create({
   tile: {
     flex: 1,
     minHeight: 118,
-    padding: 14,
-    gap: 6,
+    padding: spacing[3.5],
+    gap: spacing[1.5],
     backgroundColor: appTheme.card.background,
     borderColor: appTheme.card.borderColor,
     borderWidth: appTheme.card.borderWidth,
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
-  value: { color: brand.textMain, fontSize: 28, fontWeight: '800' },
-  compactValue: { fontSize: 20 },
+  label: { color: brand.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
+  value: { color: brand.textMain, fontSize: typeScale.display, fontWeight: '800' },
+  compactValue: { fontSize: typeScale.headline },
 });

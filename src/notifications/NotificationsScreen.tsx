@@ -18,7 +18,15 @@ import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { BarIconButton, BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
-import { brand, brandGradient, brandGradientEnd, brandGradientStart, palette } from '@/shell/theme';
+import {
+  brand,
+  brandGradient,
+  brandGradientEnd,
+  brandGradientStart,
+  palette,
+  spacing,
+  typeScale,
+} from '@/shell/theme';
 
 import {
   notificationServiceProvider,
@@ -189,7 +197,7 @@ export function NotificationsScreen() {
           testID="notifications-list"
           data={rows}
           keyExtractor={(row) => String(row.id)}
-          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.list, { paddingBottom: spacing[6] + insets.bottom }]}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
@@ -272,15 +280,21 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.pageBackground },
   countPill: {
     minWidth: 24,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: spacing[2],
+    paddingVertical: spacing[0.5],
     borderRadius: 12,
     alignItems: 'center',
     backgroundColor: brand.amber,
   },
-  countText: { color: brand.textMain, fontSize: 13, fontWeight: '800' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
-  errorText: { color: brand.textMain, fontSize: 15, textAlign: 'center' },
+  countText: { color: brand.textMain, fontSize: typeScale.small, fontWeight: '800' },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing[2.5],
+    padding: spacing[8],
+  },
+  errorText: { color: brand.textMain, fontSize: typeScale.bodyLarge, textAlign: 'center' },
   emptyDisc: {
     width: 80,
     height: 80,
@@ -289,9 +303,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.dangerTint,
   },
-  emptyTitle: { color: brand.textMain, fontSize: 17, fontWeight: '800' },
-  emptyText: { color: brand.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  list: { gap: 12, padding: 16 },
+  emptyTitle: { color: brand.textMain, fontSize: typeScale.heading, fontWeight: '800' },
+  emptyText: {
+    color: brand.textSecondary,
+    fontSize: typeScale.body,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
+  list: { gap: spacing[3], padding: spacing[4] },
   card: {
     flexDirection: 'row',
     overflow: 'hidden',
@@ -300,23 +319,28 @@ const styles = StyleSheet.create({
     backgroundColor: brand.white,
   },
   stripe: { width: 5 },
-  cardBody: { flex: 1, gap: 8, padding: 14 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardBody: { flex: 1, gap: spacing[2], padding: spacing[3.5] },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   typeChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
+    gap: spacing[1],
+    paddingHorizontal: spacing[2],
     paddingVertical: 3,
     borderRadius: 12,
   },
-  typeLabel: { fontSize: 12, fontWeight: '800' },
-  newPill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 12 },
-  newText: { color: brand.white, fontSize: 12, fontWeight: '700' },
+  typeLabel: { fontSize: typeScale.caption, fontWeight: '800' },
+  newPill: { paddingHorizontal: spacing[2], paddingVertical: 3, borderRadius: 12 },
+  newText: { color: brand.white, fontSize: typeScale.caption, fontWeight: '700' },
   spacer: { flex: 1 },
-  date: { color: brand.textSecondary, fontSize: 12 },
-  cardTitle: { color: brand.textMain, fontSize: 16 },
-  cardText: { color: brand.textMain, fontSize: 14, lineHeight: 20 },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  footerText: { fontSize: 12, fontWeight: '600' },
+  date: { color: brand.textSecondary, fontSize: typeScale.caption },
+  cardTitle: { color: brand.textMain, fontSize: typeScale.subtitle },
+  cardText: { color: brand.textMain, fontSize: typeScale.body, lineHeight: 20 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: spacing[1],
+  },
+  footerText: { fontSize: typeScale.caption, fontWeight: '600' },
 });

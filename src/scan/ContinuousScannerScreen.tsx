@@ -4,7 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { BarIconButton } from '@/shell/GradientAppBar';
 import { useAppRouter } from '@/shell/routerHooks';
-import { brand, palette } from '@/shell/theme';
+import { brand, palette, spacing, typeScale } from '@/shell/theme';
 
 import { ContinuousScanner, recordedCountText } from './continuousScanner';
 import {
@@ -306,14 +306,14 @@ const styles = StyleSheet.create({
   // On a pill of its own: a bright picture behind it must not wash it out.
   hint: {
     alignSelf: 'center',
-    marginTop: 18,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    marginTop: spacing[4.5],
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[1.5],
     borderRadius: 14,
     overflow: 'hidden',
     textAlign: 'center',
     color: brand.white,
-    fontSize: 14,
+    fontSize: typeScale.body,
     fontWeight: '600',
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
@@ -324,39 +324,44 @@ const styles = StyleSheet.create({
     right: 14,
     flexDirection: 'row',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: spacing[3],
   },
   label: {
     color: brand.white,
-    fontSize: 13,
+    fontSize: typeScale.small,
     fontWeight: '700',
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing[2.5],
     paddingVertical: 5,
     borderRadius: 12,
     overflow: 'hidden',
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
-  bottom: { position: 'absolute', left: 16, right: 16, bottom: 20, gap: 12 },
+  bottom: { position: 'absolute', left: 16, right: 16, bottom: 20, gap: spacing[3] },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: spacing[2.5],
+    paddingHorizontal: spacing[3.5],
+    paddingVertical: spacing[3],
     borderRadius: 12,
   },
-  cardTexts: { flex: 1, gap: 2 },
-  cardText: { fontSize: 15, fontWeight: '700' },
-  cardIcc: { fontFamily: 'monospace', fontSize: 17, fontWeight: '400', letterSpacing: 0.5 },
+  cardTexts: { flex: 1, gap: spacing[0.5] },
+  cardText: { fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  cardIcc: {
+    fontFamily: 'monospace',
+    fontSize: typeScale.heading,
+    fontWeight: '400',
+    letterSpacing: 0.5,
+  },
   cardIccTail: { fontWeight: '800' },
   manualButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: spacing[2.5],
     minHeight: 52,
     borderRadius: 14,
     backgroundColor: brand.white,
   },
-  manualText: { color: brand.textMain, fontSize: 16, fontWeight: '700' },
+  manualText: { color: brand.textMain, fontSize: typeScale.subtitle, fontWeight: '700' },
 });

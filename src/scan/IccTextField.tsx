@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { IconButton } from '@/shell/IconButton';
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { brand } from '@/shell/theme';
+import { brand, typeScale } from '@/shell/theme';
 import { TextField, type TextFieldProps } from '@/shell/TextField';
 
 export interface IccTextFieldProps extends Omit<TextFieldProps, 'style' | 'trailing' | 'label'> {
@@ -42,7 +42,7 @@ export function FieldIconButton(props: FieldIconButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
+  label: { color: brand.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
   // The end buttons carry their own finger-sized box: no extra room after them, so 20 digits
   // and two buttons fit a 360-wide phone.
   frame: { gap: 0, paddingRight: 0 },
@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
     minHeight: 50,
     fontFamily: 'monospace',
     fontWeight: '700',
-    fontSize: 17,
+    fontSize: typeScale.heading,
   },
 });

@@ -6,7 +6,7 @@ import { BottomSheet } from '@/shell/BottomSheet';
 import { IconButton } from '@/shell/IconButton';
 import { InlineAlert } from '@/shell/InlineAlert';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand } from '@/shell/theme';
+import { brand, spacing, typeScale } from '@/shell/theme';
 
 import { iccInputFilters, normalizePastedIcc } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -183,7 +183,7 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   badge: {
     width: 40,
     height: 40,
@@ -193,16 +193,21 @@ const styles = StyleSheet.create({
     backgroundColor: brand.red,
   },
   headerTexts: { flex: 1 },
-  title: { color: brand.textMain, fontSize: 18, fontWeight: '800' },
-  subtitle: { color: brand.textSecondary, fontSize: 13 },
-  errorText: { color: brand.brightRed, fontSize: 13 },
+  title: { color: brand.textMain, fontSize: typeScale.title, fontWeight: '800' },
+  subtitle: { color: brand.textSecondary, fontSize: typeScale.small },
+  errorText: { color: brand.brightRed, fontSize: typeScale.small },
   track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: brand.cardBorder },
   bar: { height: 4, borderRadius: 2 },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  statusLeft: { flexDirection: 'row', alignItems: 'center', gap: 6, flex: 1 },
-  statusText: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
-  chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  chipText: { color: brand.white, fontSize: 12, fontWeight: '700' },
-  cancel: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, paddingHorizontal: 20 },
-  cancelText: { color: brand.textSecondary, fontSize: 15, fontWeight: '600' },
+  statusLeft: { flexDirection: 'row', alignItems: 'center', gap: spacing[1.5], flex: 1 },
+  statusText: { color: brand.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
+  chip: { borderRadius: 10, paddingHorizontal: spacing[2.5], paddingVertical: 3 },
+  chipText: { color: brand.white, fontSize: typeScale.caption, fontWeight: '700' },
+  cancel: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: spacing[5],
+  },
+  cancelText: { color: brand.textSecondary, fontSize: typeScale.bodyLarge, fontWeight: '600' },
 });

@@ -7,7 +7,15 @@ import { InlineAlert } from '@/shell/InlineAlert';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
-import { brand, brandGradient, brandGradientEnd, brandGradientStart, palette } from '@/shell/theme';
+import {
+  brand,
+  brandGradient,
+  brandGradientEnd,
+  brandGradientStart,
+  palette,
+  spacing,
+  typeScale,
+} from '@/shell/theme';
 
 import { iccInputFilters, trimInput } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -293,7 +301,7 @@ function ConfirmationCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.pageBackground },
-  body: { padding: 16, gap: 14 },
+  body: { padding: spacing[4], gap: spacing[3.5] },
   camera: {
     height: 210,
     borderRadius: 14,
@@ -310,14 +318,19 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderColor: brand.amber,
   },
-  stepStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10 },
-  stepText: { color: brand.white, fontWeight: '700', fontSize: 14, textAlign: 'center' },
-  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  fieldError: { flex: 1, color: brand.brightRed, fontSize: 12 },
-  counter: { color: brand.textSecondary, fontSize: 12 },
+  stepStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: spacing[2.5] },
+  stepText: {
+    color: brand.white,
+    fontWeight: '700',
+    fontSize: typeScale.body,
+    textAlign: 'center',
+  },
+  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing[2] },
+  fieldError: { flex: 1, color: brand.brightRed, fontSize: typeScale.caption },
+  counter: { color: brand.textSecondary, fontSize: typeScale.caption },
   card: {
-    gap: 12,
-    padding: 16,
+    gap: spacing[3],
+    padding: spacing[4],
     borderRadius: 14,
     backgroundColor: brand.white,
     elevation: 3,
@@ -326,18 +339,18 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { color: brand.textMain, fontWeight: '800', fontSize: 16, flex: 1 },
-  cardLine: { color: brand.textMain, fontSize: 14 },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  cardTitle: { color: brand.textMain, fontWeight: '800', fontSize: typeScale.subtitle, flex: 1 },
+  cardLine: { color: brand.textMain, fontSize: typeScale.body },
   duplicates: {
-    gap: 2,
-    padding: 10,
+    gap: spacing[0.5],
+    padding: spacing[2.5],
     borderRadius: 10,
     backgroundColor: 'rgba(255, 184, 28, 0.15)',
   },
-  duplicatesTitle: { color: brand.textMain, fontWeight: '700', fontSize: 13 },
-  duplicate: { color: brand.textMain, fontFamily: 'monospace', fontSize: 13 },
-  more: { color: brand.textSecondary, fontSize: 13 },
+  duplicatesTitle: { color: brand.textMain, fontWeight: '700', fontSize: typeScale.small },
+  duplicate: { color: brand.textMain, fontFamily: 'monospace', fontSize: typeScale.small },
+  more: { color: brand.textSecondary, fontSize: typeScale.small },
   another: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -346,5 +359,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: brand.brightRed,
   },
-  anotherText: { color: brand.brightRed, fontWeight: '700', fontSize: 15 },
+  anotherText: { color: brand.brightRed, fontWeight: '700', fontSize: typeScale.bodyLarge },
 });

@@ -12,7 +12,7 @@ import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider } from '@/shell/snackBar';
 import { TextField } from '@/shell/TextField';
-import { appTheme, brand } from '@/shell/theme';
+import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
 
 import { POS_CODE_LENGTH, type ScanLaunchMode, ScanSessionSetup } from './scanSessionSetup';
 import { scanSessionPlatformProvider } from './scanSessionSetupProviders';
@@ -238,45 +238,55 @@ function LaunchButton({ testID, variant, icon, label, disabled, onPress }: Launc
 }
 
 const styles = StyleSheet.create({
-  title: { color: brand.textMain, fontSize: 19, fontWeight: '800' },
-  recent: { gap: 8 },
-  recentLabel: { color: brand.textSecondary, fontSize: 13, fontWeight: '600' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  title: { color: brand.textMain, fontSize: typeScale.titleLarge, fontWeight: '800' },
+  recent: { gap: spacing[2] },
+  recentLabel: { color: brand.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
   chip: {
     minHeight: 48,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing[4],
     borderRadius: 24,
     borderWidth: 1,
     borderColor: brand.cardBorder,
     backgroundColor: brand.fieldFill,
   },
-  chipText: { color: brand.textMain, fontSize: 14, fontWeight: '600' },
-  notes: { minHeight: 64, paddingTop: 10, textAlignVertical: 'top' },
+  chipText: { color: brand.textMain, fontSize: typeScale.body, fontWeight: '600' },
+  notes: { minHeight: 64, paddingTop: spacing[2.5], textAlignVertical: 'top' },
   notesFrame: { alignItems: 'stretch' },
-  fieldFooter: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  assistive: { color: brand.textSecondary, fontSize: 12 },
-  errorText: { flex: 1, color: brand.brightRed, fontSize: 12 },
-  gpsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  gpsText: { flex: 1, color: brand.textMain, fontSize: 14 },
-  textButton: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  textButtonLabel: { color: brand.red, fontSize: 14, fontWeight: '700' },
+  fieldFooter: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing[3] },
+  assistive: { color: brand.textSecondary, fontSize: typeScale.caption },
+  errorText: { flex: 1, color: brand.brightRed, fontSize: typeScale.caption },
+  gpsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  gpsText: { flex: 1, color: brand.textMain, fontSize: typeScale.body },
+  textButton: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing[3] },
+  textButtonLabel: { color: brand.red, fontSize: typeScale.body, fontWeight: '700' },
   disabledLabel: { color: brand.textSecondary, opacity: 0.6 },
   launchButton: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: spacing[2.5],
     borderRadius: 14,
   },
   filledButton: { backgroundColor: appTheme.raisedButton.background },
   outlinedButton: { borderWidth: 1.5, borderColor: brand.red },
   launchDisabled: { opacity: 0.5 },
-  launchLabel: { fontSize: 16, fontWeight: '700' },
-  dialog: { alignItems: 'center', gap: 12, padding: 24 },
-  dialogTitle: { color: brand.textMain, fontSize: 19, fontWeight: '800', textAlign: 'center' },
-  dialogText: { color: brand.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  launchLabel: { fontSize: typeScale.subtitle, fontWeight: '700' },
+  dialog: { alignItems: 'center', gap: spacing[3], padding: spacing[6] },
+  dialogTitle: {
+    color: brand.textMain,
+    fontSize: typeScale.titleLarge,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  dialogText: {
+    color: brand.textSecondary,
+    fontSize: typeScale.body,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
   dialogActions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'flex-end' },
-  dialogSecondary: { color: brand.textSecondary, fontSize: 14, fontWeight: '700' },
+  dialogSecondary: { color: brand.textSecondary, fontSize: typeScale.body, fontWeight: '700' },
 });

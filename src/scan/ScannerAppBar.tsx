@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BarIconButton, GradientAppBar } from '@/shell/GradientAppBar';
-import { brand } from '@/shell/theme';
+import { brand, typeScale } from '@/shell/theme';
 
 export interface ScannerAppBarProps {
   readonly title: string;
@@ -50,5 +50,5 @@ export function TorchButton({
 }
 
 const styles = StyleSheet.create({
-  posCode: { color: brand.white, fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
+  posCode: { color: brand.white, fontSize: typeScale.title, fontWeight: '800', letterSpacing: 0.5 },
 });

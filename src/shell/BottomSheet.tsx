@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackBarLayerHost } from './SnackBarHost';
-import { brand } from './theme';
+import { brand, spacing } from './theme';
 
 /** How far down a swipe must travel to close the sheet. */
 const SWIPE_CLOSE_DISTANCE = 60;
@@ -56,7 +56,11 @@ export function BottomSheet({ testID, onDismiss, style, children }: BottomSheetP
           {/* Scrolls when the keyboard leaves less room than the content needs (short phones). */}
           <ScrollView
             style={styles.scroll}
-            contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }, style]}
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: spacing[5] + insets.bottom },
+              style,
+            ]}
             keyboardShouldPersistTaps="handled"
             bounces={false}
           >
@@ -81,14 +85,14 @@ const styles = StyleSheet.create({
   },
   sheet: {
     maxHeight: '94%',
-    paddingHorizontal: 18,
+    paddingHorizontal: spacing[4.5],
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,
     backgroundColor: brand.white,
   },
   scroll: { flexGrow: 0 },
-  content: { gap: 14 },
+  content: { gap: spacing[3.5] },
   // Full width and a finger high, so the swipe is easy to catch above the content.
-  handleStrip: { alignItems: 'center', paddingTop: 12, paddingBottom: 4 },
+  handleStrip: { alignItems: 'center', paddingTop: spacing[3], paddingBottom: spacing[1] },
   handle: { width: 42, height: 4, borderRadius: 2, backgroundColor: brand.fieldBorder },
 });

@@ -6,7 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, MIN_TOUCH_TARGET } from './IconButton';
 import type { MaterialIconName } from './PrimaryActionButton';
-import { brand, brandGradient, brandGradientEnd, brandGradientStart } from './theme';
+import {
+  brand,
+  brandGradient,
+  brandGradientEnd,
+  brandGradientStart,
+  spacing,
+  typeScale,
+} from './theme';
 
 export interface GradientAppBarProps {
   readonly title: string;
@@ -114,20 +121,20 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 4,
-    paddingBottom: 6,
+    gap: spacing[1],
+    paddingHorizontal: spacing[1],
+    paddingBottom: spacing[1.5],
   },
-  titles: { flex: 1, paddingHorizontal: 4 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: brand.white, fontSize: 19, fontWeight: '800' },
-  subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, fontWeight: '600' },
+  titles: { flex: 1, paddingHorizontal: spacing[1] },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  title: { color: brand.white, fontSize: typeScale.titleLarge, fontWeight: '800' },
+  subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: typeScale.small, fontWeight: '600' },
   textButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing[1],
     minHeight: MIN_TOUCH_TARGET,
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing[2.5],
   },
-  textButtonLabel: { color: brand.white, fontSize: 14, fontWeight: '700' },
+  textButtonLabel: { color: brand.white, fontSize: typeScale.body, fontWeight: '700' },
 });

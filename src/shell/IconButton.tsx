@@ -5,6 +5,7 @@ import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'rea
 import type { MaterialIconName } from './PrimaryActionButton';
 import { useOptionalRegistry } from './RegistryProvider';
 import { tooltipProvider } from './snackBar';
+import { spacing } from './theme';
 import { TooltipBubble } from './TooltipBubble';
 
 /** How long a tooltip stays after a long press. */
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disabled: { opacity: 0.4 },
-  below: { top: '100%', marginTop: 4 },
+  below: { top: '100%', marginTop: spacing[1] },
   alignEnd: { right: 0 },
   alignStart: { left: 0 },
 });

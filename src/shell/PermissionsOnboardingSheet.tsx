@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from './BottomSheet';
 import { type MaterialIconName, PrimaryActionButton } from './PrimaryActionButton';
-import { brand } from './theme';
+import { brand, spacing, typeScale } from './theme';
 
 export const ONBOARDING_TITLE = 'Autorisations requises';
 export const ONBOARDING_ALLOW = 'Autoriser les accès';
@@ -73,13 +73,13 @@ export function PermissionsOnboardingSheet({
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { color: brand.textMain, fontSize: 20, fontWeight: '800' },
-  intro: { color: brand.textSecondary, fontSize: 14, lineHeight: 20 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  content: { gap: spacing[4] },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2.5] },
+  title: { color: brand.textMain, fontSize: typeScale.headline, fontWeight: '800' },
+  intro: { color: brand.textSecondary, fontSize: typeScale.body, lineHeight: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing[3.5] },
   disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  rowTexts: { flex: 1, gap: 2 },
-  rowTitle: { color: brand.textMain, fontSize: 15, fontWeight: '700' },
-  rowSubtitle: { color: brand.textSecondary, fontSize: 13 },
+  rowTexts: { flex: 1, gap: spacing[0.5] },
+  rowTitle: { color: brand.textMain, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  rowSubtitle: { color: brand.textSecondary, fontSize: typeScale.small },
 });

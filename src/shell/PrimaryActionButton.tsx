@@ -18,6 +18,8 @@ import {
   brandGradientStart,
   disabledActionColor,
   disabledActionForeground,
+  spacing,
+  typeScale,
 } from './theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -91,9 +93,19 @@ export function PrimaryActionButton({
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
-  surface: { minHeight: 54, paddingHorizontal: 20, justifyContent: 'center', borderRadius: 14 },
+  surface: {
+    minHeight: 54,
+    paddingHorizontal: spacing[5],
+    justifyContent: 'center',
+    borderRadius: 14,
+  },
   disabled: { backgroundColor: disabledActionColor },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  label: { color: brand.white, fontWeight: '700', fontSize: 16 },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing[2.5],
+  },
+  label: { color: brand.white, fontWeight: '700', fontSize: typeScale.subtitle },
   disabledLabel: { color: disabledActionForeground },
 });

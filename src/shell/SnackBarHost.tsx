@@ -9,7 +9,7 @@ import {
   type SnackBarTone,
   tooltipProvider,
 } from './snackBar';
-import { brand, palette } from './theme';
+import { brand, palette, spacing, typeScale } from './theme';
 import { TooltipBubble } from './TooltipBubble';
 
 const toneColors: Record<SnackBarTone, string> = {
@@ -101,9 +101,14 @@ function SnackBarView() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
-  bar: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 14, elevation: 4 },
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: spacing[4] },
+  bar: {
+    borderRadius: 10,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3.5],
+    elevation: 4,
+  },
   // Large and bold: white on the green and orange bars reaches 3:1, the floor for large text.
-  text: { color: brand.white, fontSize: 18, fontWeight: '700', lineHeight: 24 },
+  text: { color: brand.white, fontSize: typeScale.title, fontWeight: '700', lineHeight: 24 },
   onAmber: { color: palette.onAmber, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { brand } from './theme';
+import { brand, spacing, typeScale } from './theme';
 
 /** Shown instead of the app when the build itself is misconfigured (for example its server address). */
 export function StartupErrorScreen({ message }: { message: string }) {
@@ -16,9 +16,14 @@ const styles = StyleSheet.create({
   page: {
     flexGrow: 1,
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing[6],
     backgroundColor: brand.pageBackground,
   },
-  title: { fontSize: 20, fontWeight: '700', color: brand.darkRed, marginBottom: 12 },
-  message: { fontSize: 15, color: brand.textMain },
+  title: {
+    fontSize: typeScale.headline,
+    fontWeight: '700',
+    color: brand.darkRed,
+    marginBottom: spacing[3],
+  },
+  message: { fontSize: typeScale.bodyLarge, color: brand.textMain },
 });

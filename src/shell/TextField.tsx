@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { MaterialIconName } from './PrimaryActionButton';
-import { appTheme, brand } from './theme';
+import { appTheme, brand, spacing, typeScale } from './theme';
 
 export interface TextFieldProps extends TextInputProps {
   ref?: Ref<ComponentRef<typeof TextInput>>;
@@ -86,13 +86,13 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 6 },
-  label: { color: brand.textMain, fontSize: 14, fontWeight: '600' },
+  block: { gap: spacing[1.5] },
+  label: { color: brand.textMain, fontSize: typeScale.body, fontWeight: '600' },
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
+    gap: spacing[2],
+    paddingHorizontal: spacing[3],
     backgroundColor: appTheme.textField.fill,
     borderColor: appTheme.textField.borderColor,
     borderWidth: 1,
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     // A browser's input keeps its default width otherwise, pushing end buttons out of the frame.
     minWidth: 0,
     minHeight: 48,
-    fontSize: 16,
+    fontSize: typeScale.subtitle,
     color: brand.textMain,
     // The frame shows the focus; a browser would draw its own ring inside it ("auto" rings
     // ignore a zero width, a solid one does not).

@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { brand } from './theme';
+import { brand, spacing, typeScale } from './theme';
 
 /** The dark bubble of an icon button's name. */
 export function TooltipBubble({
@@ -24,10 +24,10 @@ export function TooltipBubble({
 const styles = StyleSheet.create({
   bubble: {
     position: 'absolute',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: spacing[2.5],
+    paddingVertical: spacing[1.5],
     borderRadius: 6,
     backgroundColor: 'rgba(17, 24, 39, 0.92)',
   },
-  text: { color: brand.white, fontSize: 13, fontWeight: '600' },
+  text: { color: brand.white, fontSize: typeScale.small, fontWeight: '600' },
 });
