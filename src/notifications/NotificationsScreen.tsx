@@ -18,15 +18,7 @@ import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { BarIconButton, BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
-import {
-  brand,
-  brandGradient,
-  brandGradientEnd,
-  brandGradientStart,
-  palette,
-  spacing,
-  typeScale,
-} from '@/shell/theme';
+import { brand, brandGradientFill, palette, spacing, typeScale } from '@/shell/theme';
 
 import {
   notificationServiceProvider,
@@ -239,9 +231,7 @@ function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: 
           {unread && (
             <LinearGradient
               testID={`notification-${row.id}-new`}
-              colors={brandGradient}
-              start={brandGradientStart}
-              end={brandGradientEnd}
+              {...brandGradientFill}
               style={styles.newPill}
             >
               <Text style={styles.newText}>Nouveau</Text>

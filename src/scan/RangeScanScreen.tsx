@@ -7,15 +7,7 @@ import { InlineAlert } from '@/shell/InlineAlert';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
-import {
-  brand,
-  brandGradient,
-  brandGradientEnd,
-  brandGradientStart,
-  palette,
-  spacing,
-  typeScale,
-} from '@/shell/theme';
+import { brand, brandGradientFill, palette, spacing, typeScale } from '@/shell/theme';
 
 import { iccInputFilters, trimInput } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -106,12 +98,7 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
               style={StyleSheet.absoluteFill}
             />
             <View style={styles.frame} pointerEvents="none" />
-            <LinearGradient
-              colors={brandGradient}
-              start={brandGradientStart}
-              end={brandGradientEnd}
-              style={styles.stepStrip}
-            >
+            <LinearGradient {...brandGradientFill} style={styles.stepStrip}>
               <Text testID="range-step" style={styles.stepText}>
                 {rangeStepText(state.step, rules, state.start)}
               </Text>

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Image, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { brandGradient, brandGradientEnd, brandGradientStart } from './theme';
+import { brandGradientFill } from './theme';
 
 const banner = require('../../assets/brand/banner_orvane.png') as number;
 
@@ -15,13 +15,7 @@ export interface BrandBandProps {
 /** A header band in the brand gradient over the banner picture, shown faintly. */
 export function BrandBand({ style, testID, children }: BrandBandProps) {
   return (
-    <LinearGradient
-      testID={testID}
-      colors={brandGradient}
-      start={brandGradientStart}
-      end={brandGradientEnd}
-      style={[styles.band, style]}
-    >
+    <LinearGradient testID={testID} {...brandGradientFill} style={[styles.band, style]}>
       <Image source={banner} resizeMode="cover" style={styles.banner} />
       {children}
     </LinearGradient>

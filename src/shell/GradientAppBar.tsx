@@ -6,14 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, MIN_TOUCH_TARGET } from './IconButton';
 import type { MaterialIconName } from './PrimaryActionButton';
-import {
-  brand,
-  brandGradient,
-  brandGradientEnd,
-  brandGradientStart,
-  spacing,
-  typeScale,
-} from './theme';
+import { brand, brandGradientFill, spacing, typeScale } from './theme';
 
 export interface GradientAppBarProps {
   readonly title: string;
@@ -42,12 +35,7 @@ export function GradientAppBar({
 }: GradientAppBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <LinearGradient
-      colors={brandGradient}
-      start={brandGradientStart}
-      end={brandGradientEnd}
-      style={[styles.bar, { paddingTop: insets.top + 2 }]}
-    >
+    <LinearGradient {...brandGradientFill} style={[styles.bar, { paddingTop: insets.top + 2 }]}>
       <IconButton
         testID={backTestID}
         label="Retour"

@@ -13,9 +13,7 @@ import {
 
 import {
   brand,
-  brandGradient,
-  brandGradientEnd,
-  brandGradientStart,
+  brandGradientFill,
   disabledActionColor,
   disabledActionForeground,
   spacing,
@@ -75,9 +73,7 @@ export function PrimaryActionButton({
       {enabled ? (
         <LinearGradient
           testID={testID && `${testID}-gradient`}
-          colors={brandGradient}
-          start={brandGradientStart}
-          end={brandGradientEnd}
+          {...brandGradientFill}
           style={styles.surface}
         >
           {content}

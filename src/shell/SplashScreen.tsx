@@ -2,18 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LogoBadge } from './LogoBadge';
-import { brand, brandGradient, brandGradientEnd, brandGradientStart } from './theme';
+import { brand, brandGradientFill } from './theme';
 
 /** Shown until the route guard moves on; no text, no control, no work of its own. */
 export function SplashScreen() {
   return (
-    <LinearGradient
-      testID="splash-screen"
-      colors={brandGradient}
-      start={brandGradientStart}
-      end={brandGradientEnd}
-      style={styles.fill}
-    >
+    <LinearGradient testID="splash-screen" {...brandGradientFill} style={styles.fill}>
       <View style={styles.centre}>
         <LogoBadge size={112} radius={28} />
         <ActivityIndicator

@@ -77,6 +77,12 @@ export const typeScale = {
 export const brandGradient = [brand.brightRed, brand.red, brand.darkRed] as const;
 export const brandGradientStart = { x: 0, y: 0 } as const;
 export const brandGradientEnd = { x: 1, y: 1 } as const;
+/** The brand gradient as a LinearGradient's props: `<LinearGradient {...brandGradientFill} />`. */
+export const brandGradientFill = {
+  colors: brandGradient,
+  start: brandGradientStart,
+  end: brandGradientEnd,
+} as const;
 
 export type ThemeMode = 'light';
 
