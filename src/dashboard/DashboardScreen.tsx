@@ -1,21 +1,24 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { authProvider } from '@/auth/providers';
 import { HomeAnnouncementDialog } from '@/config/HomeAnnouncementDialog';
 import { UpdateRequiredDialog } from '@/config/UpdateRequiredDialog';
 import { localStatsProvider, recentScansProvider, unreadCountProvider } from '@/data/providers';
+import { notificationServiceProvider } from '@/notifications/providers';
 import { ScanSessionSheet } from '@/scan/ScanSessionSheet';
 import { PermissionsOnboardingSheet } from '@/shell/PermissionsOnboardingSheet';
-import type { AsyncValue } from '@/shell/registry';
-import { useContainer, useRegistry } from '@/shell/RegistryProvider';
+import type { AsyncValue, Registry } from '@/shell/registry';
+import { useContainer, useController, useRegistry } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider } from '@/shell/snackBar';
+import { useScreenController, useScreenState } from '@/shell/useScreenController';
 import { syncProvider } from '@/sync/providers';
 
-import { DashboardSession } from './dashboardSession';
+import { DashboardSession, type DashboardSessionDeps } from './dashboardSession';
 import { dashboardFigures } from './dashboardStats';
 import { DashboardView } from './DashboardView';
+import { dashboardPlatformProvider } from './providers';
 
 export interface DashboardNavigation {
   /** Pushes the notifications screen on top of the dashboard. */
@@ -38,6 +41,18 @@ function useLastData<T>(value: AsyncValue<T>): T | undefined {
   return value.status === 'data' ? value.value : last;
 }
 
+/** The dashboard session's dependencies, each reached through the registry at the moment of use. */
+export function dashboardSessionDeps(registry: Registry): DashboardSessionDeps {
+  return {
+    platform: () => registry.read(dashboardPlatformProvider),
+    config: () => registry.read(authProvider).config,
+    refreshConfig: () => registry.controller(authProvider).refreshConfig(),
+    refreshServerStats: () => registry.controller(syncProvider).refreshServerStats(),
+    runSync: () => registry.controller(syncProvider).runSync(),
+    fetchNotifications: () => registry.read(notificationServiceProvider).fetchNotifications(),
+  };
+}
+
 function useRouterNavigation(): DashboardNavigation {
   const router = useAppRouter();
   return useMemo(
@@ -50,10 +65,21 @@ function useRouterNavigation(): DashboardNavigation {
 }
 
 /** Route "/dashboard": the home screen of a signed-in agent. */
-export function DashboardScreen({ onStartScan, navigation }: DashboardScreenProps) {
+export function DashboardScreen(props: DashboardScreenProps) {
   const registry = useRegistry();
+  const session = useScreenController(() => new DashboardSession(dashboardSessionDeps(registry)));
+  return session && <ShownDashboard {...props} session={session} />;
+}
+
+function ShownDashboard({
+  onStartScan,
+  navigation,
+  session,
+}: DashboardScreenProps & { readonly session: DashboardSession }) {
   const routerNavigation = useRouterNavigation();
   const nav = navigation ?? routerNavigation;
+  const authController = useController(authProvider);
+  const syncController = useController(syncProvider);
 
   const auth = useContainer(authProvider);
   const sync = useContainer(syncProvider);
@@ -62,24 +88,10 @@ export function DashboardScreen({ onStartScan, navigation }: DashboardScreenProp
   const unreadCount = useContainer(unreadCountProvider);
   const snackBar = useContainer(snackBarProvider);
 
-  const [session] = useState(() => new DashboardSession(registry));
-  const overlay = useSyncExternalStore(session.subscribe, session.getState);
+  const overlay = useScreenState(session);
   const [refreshing, setRefreshing] = useState(false);
   const [scanSheetOpen, setScanSheetOpen] = useState(false);
   const closeScanSheet = useCallback(() => setScanSheetOpen(false), []);
-
-  useEffect(() => {
-    const detach = session.attach();
-    let alive = true;
-    // Right after set-up, before any further event: each new dashboard runs the whole sequence.
-    queueMicrotask(() => {
-      if (alive) void session.firstDisplay();
-    });
-    return () => {
-      alive = false;
-      detach();
-    };
-  }, [session]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -89,18 +101,15 @@ export function DashboardScreen({ onStartScan, navigation }: DashboardScreenProp
   }, [session]);
 
   const onSignOut = useCallback(() => {
-    void registry
-      .controller(authProvider)
-      .logout()
-      .then(() => {
-        if (session.isShown()) nav.goToLogin();
-      });
-  }, [registry, session, nav]);
+    void authController.logout().then(() => {
+      if (session.isShown()) nav.goToLogin();
+    });
+  }, [authController, session, nav]);
 
   const onSync = useCallback(() => {
     // Not awaited: the button follows the run through the synchronisation state.
-    void registry.controller(syncProvider).runSync();
-  }, [registry]);
+    void syncController.runSync();
+  }, [syncController]);
 
   return (
     <>

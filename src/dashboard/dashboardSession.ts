@@ -1,21 +1,29 @@
 // One dashboard screen's own state and work: whether it is still shown, its popupChecked flag, the
 // overlay (sheet or dialog) it waits on, its first-display sequence and its pull-to-refresh. Every
-// container is read at the moment of use, so a refreshed configuration applies to the next check.
+// dependency is read at the moment of use, so a refreshed configuration applies to the next check.
 
-import { authProvider } from '@/auth/providers';
 import { type AnnouncementDialogRequest, showHomeAnnouncement } from '@/config/announcement';
+import type { RemoteConfig } from '@/config/remoteConfig';
 import { checkVersionGate, type UpdateDialogRequest } from '@/config/versionGate';
-import { notificationServiceProvider } from '@/notifications/providers';
 import {
   type OnboardingSheetRequest,
   runPermissionsOnboarding,
 } from '@/shell/permissionsOnboarding';
-import type { Registry } from '@/shell/registry';
 import { StateHolder } from '@/shell/stateHolder';
-import { syncProvider } from '@/sync/providers';
 
 import { runFirstDisplaySequence, runPullToRefresh } from './firstDisplaySequence';
-import { dashboardPlatformProvider } from './providers';
+import type { DashboardPlatform } from './providers';
+
+/** What the session reaches beyond itself, each read or called at the moment of use. */
+export interface DashboardSessionDeps {
+  readonly platform: () => DashboardPlatform;
+  /** The configuration in force now. */
+  readonly config: () => RemoteConfig;
+  readonly refreshConfig: () => Promise<void>;
+  readonly refreshServerStats: () => Promise<void>;
+  readonly runSync: () => Promise<void>;
+  readonly fetchNotifications: () => Promise<unknown>;
+}
 
 /** The overlay on show: at most one sheet or dialog at a time; whoever showed it waits on it. */
 export type DashboardOverlay =
@@ -32,16 +40,24 @@ export class DashboardSession extends StateHolder<DashboardOverlay | null> {
   /** The overlay on show first, then those waiting behind it. */
   private queue: readonly DashboardOverlay[] = [];
 
-  constructor(private readonly registry: Registry) {
+  constructor(private readonly deps: DashboardSessionDeps) {
     super(null);
   }
 
   readonly isShown = (): boolean => this.shown;
 
-  /** The screen is on show; returns the action to call when it goes. */
+  /**
+   * The screen is on show: the first-display sequence starts right after set-up, before any
+   * further event (each new dashboard runs it whole). Returns the action to call when it goes.
+   */
   attach(): () => void {
     this.shown = true;
+    let attached = true;
+    queueMicrotask(() => {
+      if (attached) void this.firstDisplay();
+    });
     return () => {
+      attached = false;
       // A dialog left open stays unresolved: the sequence simply ends with the screen.
       this.shown = false;
     };
@@ -65,7 +81,7 @@ export class DashboardSession extends StateHolder<DashboardOverlay | null> {
           refreshConfig: this.refreshConfig,
           showUpdateDialog: (request) => this.present('update', request),
         }),
-      refreshServerStats: () => this.registry.controller(syncProvider).refreshServerStats(),
+      refreshServerStats: this.deps.refreshServerStats,
       fetchNotifications: this.fetchNotifications,
       showHomeAnnouncement: this.showHomeAnnouncement,
     });
@@ -74,7 +90,7 @@ export class DashboardSession extends StateHolder<DashboardOverlay | null> {
   pullToRefresh(): Promise<void> {
     return runPullToRefresh({
       refreshConfig: this.refreshConfig,
-      runSync: () => this.registry.controller(syncProvider).runSync(),
+      runSync: this.deps.runSync,
       fetchNotifications: this.fetchNotifications,
       resetPopupChecked: () => {
         this.popupChecked.current = false;
@@ -83,16 +99,15 @@ export class DashboardSession extends StateHolder<DashboardOverlay | null> {
     });
   }
 
-  private platform() {
-    return this.registry.read(dashboardPlatformProvider);
+  private platform(): DashboardPlatform {
+    return this.deps.platform();
   }
 
-  private readonly config = () => this.registry.read(authProvider).config;
+  private readonly config = () => this.deps.config();
 
-  private readonly refreshConfig = () => this.registry.controller(authProvider).refreshConfig();
+  private readonly refreshConfig = () => this.deps.refreshConfig();
 
-  private readonly fetchNotifications = () =>
-    this.registry.read(notificationServiceProvider).fetchNotifications();
+  private readonly fetchNotifications = () => this.deps.fetchNotifications();
 
   private readonly showHomeAnnouncement = () =>
     showHomeAnnouncement({

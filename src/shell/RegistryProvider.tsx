@@ -31,14 +31,22 @@ export function useOptionalRegistry(): Registry | null {
   return useContext(RegistryContext);
 }
 
-/** Watches a container: the component redraws whenever its value changes. */
-export function useContainer<V>(container: Container<V>): V {
+/**
+ * Watches a container: the component redraws whenever its value (or the part `select` picks from
+ * it) changes. `select` must return a part of the value, not a new object, or every read differs.
+ */
+export function useContainer<V>(container: Container<V>): V;
+export function useContainer<V, P>(container: Container<V>, select: (value: V) => P): P;
+export function useContainer<V, P>(container: Container<V>, select?: (value: V) => P): V | P {
   const registry = useRegistry();
   const subscribe = useCallback(
     (onChange: () => void) => registry.subscribe(container, onChange),
     [registry, container],
   );
-  const snapshot = useCallback(() => registry.read(container), [registry, container]);
+  const snapshot = useCallback(() => {
+    const value = registry.read(container);
+    return select ? select(value) : value;
+  }, [registry, container, select]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
