@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authProvider } from '@/auth/providers';
@@ -10,11 +10,18 @@ import { BottomSheet } from '@/shell/BottomSheet';
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
+import type { Registry } from '@/shell/registry';
 import { snackBarProvider } from '@/shell/snackBar';
 import { TextField } from '@/shell/TextField';
 import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
+import { useScreenController, useScreenState } from '@/shell/useScreenController';
 
-import { POS_CODE_LENGTH, type ScanLaunchMode, ScanSessionSetup } from './scanSessionSetup';
+import {
+  POS_CODE_LENGTH,
+  type ScanLaunchMode,
+  ScanSessionSetup,
+  type ScanSessionSetupDeps,
+} from './scanSessionSetup';
 import { scanSessionPlatformProvider } from './scanSessionSetupProviders';
 
 export const SCAN_SHEET_TITLE = 'Nouvelle session de scan POS';
@@ -32,33 +39,47 @@ export interface ScanSessionSheetProps {
   onClose: () => void;
 }
 
+/** The setup sheet's dependencies, each reached through the registry at the moment of use. */
+function scanSessionSetupDeps(
+  registry: Registry,
+  screen: Pick<ScanSessionSetupDeps, 'closeSheet' | 'openScanner'>,
+): ScanSessionSetupDeps {
+  const platform = registry.read(scanSessionPlatformProvider);
+  return {
+    config: () => registry.read(authProvider).config,
+    refreshConfig: () => registry.controller(authProvider).refreshConfig(),
+    recentPosCodes: () => registry.read(databaseProvider).recentPosCodes(),
+    location: platform.location,
+    camera: platform.camera,
+    showSnackBar: (message, durationMs) =>
+      registry.controller(snackBarProvider).show(message, { tone: 'warning', durationMs }),
+    ...screen,
+  };
+}
+
 /** The setup sheet of a scan session, rising from the bottom above the dashboard. */
 export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
   const registry = useRegistry();
   const router = useAppRouter();
+  const setup = useScreenController(
+    () =>
+      new ScanSessionSetup(
+        scanSessionSetupDeps(registry, {
+          closeSheet: onClose,
+          openScanner: (path, session) => router.pushScanner(path, session),
+        }),
+      ),
+  );
+  return setup && <ShownScanSessionSheet setup={setup} onClose={onClose} />;
+}
+
+function ShownScanSessionSheet({
+  setup,
+  onClose,
+}: ScanSessionSheetProps & { readonly setup: ScanSessionSetup }) {
   // Drawn from the configuration in force, so a refresh that lands later changes the sheet.
   const { config } = useContainer(authProvider);
-
-  const [setup] = useState(() => {
-    const platform = registry.read(scanSessionPlatformProvider);
-    return new ScanSessionSetup({
-      config: () => registry.read(authProvider).config,
-      refreshConfig: () => registry.controller(authProvider).refreshConfig(),
-      recentPosCodes: () => registry.read(databaseProvider).recentPosCodes(),
-      location: platform.location,
-      camera: platform.camera,
-      showSnackBar: (message, durationMs) =>
-        registry.controller(snackBarProvider).show(message, { tone: 'warning', durationMs }),
-      closeSheet: onClose,
-      openScanner: (path, session) => router.pushScanner(path, session),
-    });
-  });
-  const state = useSyncExternalStore(setup.subscribe, setup.getState);
-
-  useEffect(() => {
-    void setup.start();
-    return () => setup.close();
-  }, [setup]);
+  const state = useScreenState(setup);
 
   // Swiped down, tapped outside or the back action: nothing is launched.
   const dismiss = useCallback(() => {

@@ -136,6 +136,12 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
     return this.open;
   }
 
+  /** The sheet shows: it starts; the returned detach closes it. */
+  attach(): () => void {
+    void this.start();
+    return () => this.close();
+  }
+
   /** The opening of the sheet: configuration refresh, recent codes, first GPS attempt. */
   async start(): Promise<void> {
     if (this.started) return;
