@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BarIconButton } from '@/shell/GradientAppBar';
 import { useAppRouter } from '@/shell/routerHooks';
 import { brand, palette, spacing, typeScale } from '@/shell/theme';
+import { useScreenState } from '@/shell/useScreenController';
 
 import { ContinuousScanner, recordedCountText } from './continuousScanner';
 import {
@@ -17,7 +18,7 @@ import {
 import { describeIccRule } from './iccRules';
 import { ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
-import { useScannerScreen } from './useScannerScreen';
+import { type ScannerHold, useScannerHold, useScannerScreen } from './useScannerScreen';
 
 export const SCAN_WINDOW_WIDTH = 308;
 export const SCAN_WINDOW_HEIGHT = 124;
@@ -37,14 +38,22 @@ export interface ContinuousScannerScreenProps {
 
 /** Route "/scanner/continuous": every ICC barcode read is checked and recorded at once. */
 export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProps) {
+  const hold = useScannerHold(session, (deps) => new ContinuousScanner(deps));
+  return hold && <ShownContinuousScanner session={session} hold={hold} />;
+}
+
+function ShownContinuousScanner({
+  session,
+  hold,
+}: ContinuousScannerScreenProps & { readonly hold: ScannerHold<ContinuousScanner> }) {
   const router = useAppRouter();
   const screen = useScannerScreen(
     session,
-    (deps) => new ContinuousScanner(deps),
+    hold,
     (scanner, text) => void scanner.recordScannedIcc(text),
   );
   const { controller: scanner, rules, CameraScanner, openManualEntry } = screen;
-  const state = useSyncExternalStore(scanner.subscribe, scanner.getState);
+  const state = useScreenState(scanner);
 
   // Default title, no fixed length, no initial text; what it returns is recorded like a read.
   const enterManually = useCallback(async () => {

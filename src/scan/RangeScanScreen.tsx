@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { InlineAlert } from '@/shell/InlineAlert';
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { useController } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
 import { brand, brandGradientFill, palette, spacing, typeScale } from '@/shell/theme';
+import { useScreenState } from '@/shell/useScreenController';
 
 import { iccInputFilters, trimInput } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -29,7 +31,7 @@ import {
 } from './rangeScan';
 import { ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
-import { useScannerScreen } from './useScannerScreen';
+import { type ScannerHold, useScannerHold, useScannerScreen } from './useScannerScreen';
 
 const NOTICE_TONES: Record<RangeNotice, SnackBarTone> = {
   invalid: 'alert',
@@ -44,19 +46,27 @@ export interface RangeScanScreenProps {
 /** Route "/scanner/range": the first and last ICC of a run, computed, checked and saved at once. */
 export function RangeScanScreen({ session }: RangeScanScreenProps) {
   const router = useAppRouter();
-  const screen = useScannerScreen(
+  const snackBar = useController(snackBarProvider);
+  const hold = useScannerHold(
     session,
-    (deps, registry) =>
+    (deps) =>
       new RangeScan({
         ...deps,
-        notify: (message, notice) =>
-          registry.controller(snackBarProvider).show(message, { tone: NOTICE_TONES[notice] }),
+        notify: (message, notice) => snackBar.show(message, { tone: NOTICE_TONES[notice] }),
         close: () => router.back(),
       }),
-    (range, text) => void range.cameraRead(text),
   );
+  return hold && <ShownRangeScan session={session} hold={hold} />;
+}
+
+function ShownRangeScan({
+  session,
+  hold,
+}: RangeScanScreenProps & { readonly hold: ScannerHold<RangeScan> }) {
+  const router = useAppRouter();
+  const screen = useScannerScreen(session, hold, (range, text) => void range.cameraRead(text));
   const { controller: range, rules, CameraScanner, openManualEntry } = screen;
-  const state = useSyncExternalStore(range.subscribe, range.getState);
+  const state = useScreenState(range);
 
   const openAssistant = useCallback(
     async (field: RangeField) => {

@@ -1,14 +1,19 @@
 // What both scanner screens hold beside their controller: the controller itself wired to the
 // registry, the rules in force (redrawn on a refresh), the torch, the camera's throttled reports,
 // and the manual entry sheet with the host that opens it.
-import { type ReactElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useCallback, useState } from 'react';
 
 import { authProvider } from '@/auth/providers';
 import type { ScannerSettings } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
 import { databaseProvider } from '@/data/providers';
 import type { Registry } from '@/shell/registry';
-import { useRegistry } from '@/shell/RegistryProvider';
+import { useContainer, useRegistry } from '@/shell/RegistryProvider';
+import {
+  type ScreenController,
+  useScreenController,
+  useScreenState,
+} from '@/shell/useScreenController';
 import { syncProvider } from '@/sync/providers';
 
 import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';
@@ -19,9 +24,14 @@ import { scanPlatformProvider } from './providers';
 import type { ScannerDeps } from './scannerDeps';
 import type { ScanSession } from './scanSession';
 
-export interface ScreenController {
-  /** Called when the screen shows; the returned detach when it is left. */
-  attach(): () => void;
+export type ScannerControllerDeps = ScannerDeps<AppDatabase, ScannerSettings>;
+
+/** What a scanner screen holds for its whole life: its controller and the manual entry host. */
+export interface ScannerHold<C> extends ScreenController {
+  readonly controller: C;
+  readonly manualEntry: ManualIccEntryHost;
+  /** The scanner settings in force at the moment of the call. */
+  readonly currentRules: () => ScannerSettings;
 }
 
 export interface ScannerScreen<C> {
@@ -40,48 +50,63 @@ export interface ScannerScreen<C> {
   readonly manualEntrySheet: ReactElement | null;
 }
 
-export function useScannerScreen<C extends ScreenController>(
+/** The scanner controllers' dependencies, each reached through the registry. */
+function scannerControllerDeps(registry: Registry, session: ScanSession): ScannerControllerDeps {
+  const platform = registry.read(scanPlatformProvider);
+  return {
+    session,
+    store: registry.read(databaseProvider),
+    rules: () => registry.read(authProvider).config.scanner,
+    getDeviceInfo: platform.getDeviceInfo,
+    newUuid: platform.newUuid,
+    feedback: platform.feedback,
+    runSync: () => registry.controller(syncProvider).runSync(),
+    clock: platform.clock,
+  };
+}
+
+/** The screen's controller and manual entry host, made and attached by useScreenController. */
+export function useScannerHold<C extends ScreenController>(
   session: ScanSession,
-  create: (deps: ScannerDeps<AppDatabase, ScannerSettings>, registry: Registry) => C,
+  create: (deps: ScannerControllerDeps) => C,
+): ScannerHold<C> | null {
+  const registry = useRegistry();
+  return useScreenController(() => {
+    const deps = scannerControllerDeps(registry, session);
+    const controller = create(deps);
+    const manualEntry = new ManualIccEntryHost();
+    return {
+      controller,
+      manualEntry,
+      currentRules: deps.rules,
+      attach: () => {
+        const detach = controller.attach();
+        return () => {
+          detach();
+          manualEntry.dispose();
+        };
+      },
+    };
+  });
+}
+
+const selectScannerRules = (auth: { readonly config: { readonly scanner: ScannerSettings } }) =>
+  auth.config.scanner;
+
+export function useScannerScreen<C>(
+  session: ScanSession,
+  { controller, manualEntry, currentRules }: ScannerHold<C>,
   /** A barcode text the camera reported, past the throttle. */
   onRead: (controller: C, text: string) => void,
 ): ScannerScreen<C> {
-  const registry = useRegistry();
-  const platform = registry.read(scanPlatformProvider);
-  const [controller] = useState(() =>
-    create(
-      {
-        session,
-        store: registry.read(databaseProvider),
-        rules: () => registry.read(authProvider).config.scanner,
-        getDeviceInfo: platform.getDeviceInfo,
-        newUuid: platform.newUuid,
-        feedback: platform.feedback,
-        runSync: () => registry.controller(syncProvider).runSync(),
-        clock: platform.clock,
-      },
-      registry,
-    ),
-  );
-  const [manualEntry] = useState(() => new ManualIccEntryHost());
-  const openEntry = useSyncExternalStore(manualEntry.subscribe, manualEntry.getState);
+  const platform = useContainer(scanPlatformProvider);
+  const openEntry = useScreenState(manualEntry);
   // Watched so a configuration refresh redraws the rule texts and field limits at once.
-  const rules = useSyncExternalStore(
-    useCallback((onChange) => registry.subscribe(authProvider, onChange), [registry]),
-    () => registry.read(authProvider).config.scanner,
-  );
+  const rules = useContainer(authProvider, selectScannerRules);
   const [torchOn, setTorchOn] = useState(false);
   const [throttle] = useState(() => createReportThrottle(platform.clock));
   // The screen's read action is the same for its whole life: the first one is kept.
   const [read] = useState(() => onRead);
-
-  useEffect(() => {
-    const detach = controller.attach();
-    return () => {
-      detach();
-      manualEntry.dispose();
-    };
-  }, [controller, manualEntry]);
 
   const onBarcodes = useCallback(
     (barcodes: readonly BarcodeRead[]) => {
@@ -94,12 +119,8 @@ export function useScannerScreen<C extends ScreenController>(
 
   const openManualEntry = useCallback(
     (request: Omit<ManualIccEntryRequest, 'rules' | 'posCode'>) =>
-      manualEntry.open({
-        ...request,
-        rules: registry.read(authProvider).config.scanner,
-        posCode: session.posCode,
-      }),
-    [manualEntry, registry, session.posCode],
+      manualEntry.open({ ...request, rules: currentRules(), posCode: session.posCode }),
+    [manualEntry, currentRules, session.posCode],
   );
 
   return {
