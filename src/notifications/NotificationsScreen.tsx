@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStillShown } from '@/auth/useStillShown';
 import type { CachedNotification } from '@/data/records';
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { useContainer, useRegistry } from '@/shell/RegistryProvider';
+import { useContainer } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { BarIconButton, BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
 import { brand, brandGradientFill, palette, spacing, typeScale } from '@/shell/theme';
@@ -95,7 +95,6 @@ function faded(accent: string, alpha: string): string {
 
 /** Route "/notifications": the cached administrator notifications, newest first. */
 export function NotificationsScreen() {
-  const registry = useRegistry();
   const router = useAppRouter();
   const insets = useSafeAreaInsets();
   const stillShown = useStillShown();
@@ -103,7 +102,7 @@ export function NotificationsScreen() {
   const unreadCount = useContainer(unreadCountProvider);
   const [refreshing, setRefreshing] = useState(false);
 
-  const service = registry.read(notificationServiceProvider);
+  const service = useContainer(notificationServiceProvider);
 
   useEffect(() => {
     let alive = true;
