@@ -39,19 +39,13 @@ export interface ContinuousScannerScreenProps {
 /** Route "/scanner/continuous": every ICC barcode read is checked and recorded at once. */
 export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProps) {
   const hold = useScannerHold(session, (deps) => new ContinuousScanner(deps));
-  return hold && <ShownContinuousScanner session={session} hold={hold} />;
+  return hold && <ShownContinuousScanner hold={hold} />;
 }
 
-function ShownContinuousScanner({
-  session,
-  hold,
-}: ContinuousScannerScreenProps & { readonly hold: ScannerHold<ContinuousScanner> }) {
+function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<ContinuousScanner> }) {
   const router = useAppRouter();
-  const screen = useScannerScreen(
-    session,
-    hold,
-    (scanner, text) => void scanner.recordScannedIcc(text),
-  );
+  const { session } = hold;
+  const screen = useScannerScreen(hold, (scanner, text) => void scanner.recordScannedIcc(text));
   const { controller: scanner, rules, CameraScanner, openManualEntry } = screen;
   const state = useScreenState(scanner);
 

@@ -56,15 +56,13 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
         close: () => router.back(),
       }),
   );
-  return hold && <ShownRangeScan session={session} hold={hold} />;
+  return hold && <ShownRangeScan hold={hold} />;
 }
 
-function ShownRangeScan({
-  session,
-  hold,
-}: RangeScanScreenProps & { readonly hold: ScannerHold<RangeScan> }) {
+function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
   const router = useAppRouter();
-  const screen = useScannerScreen(session, hold, (range, text) => void range.cameraRead(text));
+  const { session } = hold;
+  const screen = useScannerScreen(hold, (range, text) => void range.cameraRead(text));
   const { controller: range, rules, CameraScanner, openManualEntry } = screen;
   const state = useScreenState(range);
 

@@ -28,6 +28,7 @@ export type ScannerControllerDeps = ScannerDeps<AppDatabase, ScannerSettings>;
 
 /** What a scanner screen holds for its whole life: its controller and the manual entry host. */
 export interface ScannerHold<C> extends ScreenController {
+  readonly session: ScanSession;
   readonly controller: C;
   readonly manualEntry: ManualIccEntryHost;
   /** The scanner settings in force at the moment of the call. */
@@ -76,6 +77,7 @@ export function useScannerHold<C extends ScreenController>(
     const controller = create(deps);
     const manualEntry = new ManualIccEntryHost();
     return {
+      session,
       controller,
       manualEntry,
       currentRules: deps.rules,
@@ -94,8 +96,7 @@ const selectScannerRules = (auth: { readonly config: { readonly scanner: Scanner
   auth.config.scanner;
 
 export function useScannerScreen<C>(
-  session: ScanSession,
-  { controller, manualEntry, currentRules }: ScannerHold<C>,
+  { session, controller, manualEntry, currentRules }: ScannerHold<C>,
   /** A barcode text the camera reported, past the throttle. */
   onRead: (controller: C, text: string) => void,
 ): ScannerScreen<C> {
