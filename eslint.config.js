@@ -39,7 +39,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Colours are named in the theme: a hex literal anywhere else is a colour without a role.
+    // Colours are named in the theme: a colour literal anywhere else is a colour without a role.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/shell/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
     rules: {
@@ -47,6 +47,10 @@ module.exports = defineConfig([
         'error',
         {
           selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+          message: 'Use a colour token from src/shell/theme.ts.',
+        },
+        {
+          selector: 'Literal[value=/^rgba?\\(/]',
           message: 'Use a colour token from src/shell/theme.ts.',
         },
         {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { SnackBarLayerHost } from '@/shell/SnackBarHost';
-import { brand, spacing } from '@/shell/theme';
+import { brand, palette, spacing } from '@/shell/theme';
 
 export interface DialogFrameProps {
   /** The card's; the dimmed backdrop gets the same with "-backdrop". */
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing[6],
-    backgroundColor: 'rgba(17, 24, 39, 0.55)',
+    backgroundColor: palette.dialogScrim,
   },
   card: {
     width: '100%',

@@ -4,7 +4,14 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand, brandGradientEnd, brandGradientStart, spacing, typeScale } from '@/shell/theme';
+import {
+  brand,
+  brandGradientEnd,
+  brandGradientStart,
+  palette,
+  spacing,
+  typeScale,
+} from '@/shell/theme';
 
 import {
   ANNOUNCEMENT_ACKNOWLEDGE,
@@ -101,7 +108,7 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    backgroundColor: palette.glass,
   },
   iconSquare: {
     width: 60,
@@ -115,7 +122,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[3.5],
     paddingVertical: spacing[1],
     borderRadius: 999,
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    backgroundColor: palette.glassSoft,
   },
   labelText: {
     color: brand.white,

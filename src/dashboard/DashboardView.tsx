@@ -25,6 +25,7 @@ import {
   brand,
   disabledActionColor,
   disabledActionForeground,
+  palette,
   spacing,
   typeScale,
 } from '@/shell/theme';
@@ -345,7 +346,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   // Dark enough under white text on every part of the red gradient.
-  matriculeChip: { backgroundColor: 'rgba(0, 0, 0, 0.28)' },
+  matriculeChip: { backgroundColor: palette.chipOnBrand },
   matriculeText: { color: brand.white, fontSize: typeScale.caption, fontWeight: '600' },
   roundButton: {
     width: 48,
@@ -353,7 +354,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    backgroundColor: palette.glassFaint,
   },
   badge: {
     position: 'absolute',
@@ -373,9 +374,9 @@ const styles = StyleSheet.create({
     gap: spacing[2],
     borderRadius: 18,
     // Darkens the gradient under it: amber and white texts keep 4.5:1 on every part of it.
-    backgroundColor: 'rgba(0, 0, 0, 0.28)',
+    backgroundColor: palette.chipOnBrand,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.25)',
+    borderColor: palette.glass,
   },
   activityTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   activityCaption: {
@@ -389,7 +390,7 @@ const styles = StyleSheet.create({
   progressTrack: {
     height: 6,
     borderRadius: 3,
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    backgroundColor: palette.glass,
     overflow: 'hidden',
   },
   progressFill: { height: 6, borderRadius: 3, backgroundColor: brand.amber },

@@ -25,7 +25,7 @@ export const SCAN_WINDOW_HEIGHT = 124;
 /** One sweep of the scanning line, top to bottom (and as long back). */
 export const SCAN_LINE_SWEEP_MS = 1600;
 
-const MASK_COLOR = 'rgba(0, 0, 0, 0.55)';
+const MASK_COLOR = palette.cameraMask;
 const KIND_ICONS: Record<FeedbackKind, 'check-circle' | 'content-copy' | 'error'> = {
   success: 'check-circle',
   duplicate: 'content-copy',
@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
     color: brand.white,
     fontSize: typeScale.body,
     fontWeight: '600',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: palette.cameraHint,
   },
   topLabels: {
     position: 'absolute',
@@ -337,7 +337,7 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: palette.cameraLabel,
   },
   bottom: { position: 'absolute', left: 16, right: 16, bottom: 20, gap: spacing[3] },
   card: {

@@ -341,7 +341,7 @@ const styles = StyleSheet.create({
     gap: spacing[0.5],
     padding: spacing[2.5],
     borderRadius: 10,
-    backgroundColor: 'rgba(255, 184, 28, 0.15)',
+    backgroundColor: palette.amberWash,
   },
   duplicatesTitle: { color: brand.textMain, fontWeight: '700', fontSize: typeScale.small },
   duplicate: { color: brand.textMain, fontFamily: 'monospace', fontSize: typeScale.small },

@@ -2,7 +2,7 @@
 // host through which a scanner screen opens it and waits for its answer. Records nothing.
 import type { Observable } from '@/shell/registry';
 import { StateHolder } from '@/shell/stateHolder';
-import { brand } from '@/shell/theme';
+import { brand, palette } from '@/shell/theme';
 
 import {
   describeIccRule,
@@ -64,7 +64,7 @@ export interface EntryIndicators {
   readonly chipText: string;
 }
 
-export const EMPTY_BAR_COLOR = 'rgba(117, 120, 123, 0.3)';
+export const EMPTY_BAR_COLOR = palette.emptyBar;
 
 /** The live bar, status row and chip, recomputed from the text at each change. */
 export function entryIndicators(text: string, rules: IccRuleSettings): EntryIndicators {

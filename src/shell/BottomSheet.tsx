@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackBarLayerHost } from './SnackBarHost';
-import { brand, spacing } from './theme';
+import { brand, palette, spacing } from './theme';
 
 /** How far down a swipe must travel to close the sheet. */
 const SWIPE_CLOSE_DISTANCE = 60;
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(17, 24, 39, 0.45)',
+    backgroundColor: palette.sheetScrim,
   },
   sheet: {
     maxHeight: '94%',

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, MIN_TOUCH_TARGET } from './IconButton';
 import type { MaterialIconName } from './PrimaryActionButton';
-import { brand, brandGradientFill, spacing, typeScale } from './theme';
+import { brand, brandGradientFill, palette, spacing, typeScale } from './theme';
 
 export interface GradientAppBarProps {
   readonly title: string;
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   titles: { flex: 1, paddingHorizontal: spacing[1] },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   title: { color: brand.white, fontSize: typeScale.titleLarge, fontWeight: '800' },
-  subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: typeScale.small, fontWeight: '600' },
+  subtitle: { color: palette.onBrandSecondary, fontSize: typeScale.small, fontWeight: '600' },
   textButton: {
     flexDirection: 'row',
     alignItems: 'center',

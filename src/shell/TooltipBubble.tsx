@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { brand, spacing, typeScale } from './theme';
+import { brand, palette, spacing, typeScale } from './theme';
 
 /** The dark bubble of an icon button's name. */
 export function TooltipBubble({
@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[2.5],
     paddingVertical: spacing[1.5],
     borderRadius: 6,
-    backgroundColor: 'rgba(17, 24, 39, 0.92)',
+    backgroundColor: palette.tooltip,
   },
   text: { color: brand.white, fontSize: typeScale.small, fontWeight: '600' },
 });

@@ -39,6 +39,23 @@ export const palette = {
   onAmber: 'rgba(0, 0, 0, 0.87)',
   gpsFix: '#4CAF50',
   gpsNoFix: '#FF9800',
+  /** Secondary grey at 30 %: an empty progress bar. */
+  emptyBar: 'rgba(117, 120, 123, 0.3)',
+  amberWash: 'rgba(255, 184, 28, 0.15)',
+  // Main text colour as a veil under overlays.
+  sheetScrim: 'rgba(17, 24, 39, 0.45)',
+  dialogScrim: 'rgba(17, 24, 39, 0.55)',
+  tooltip: 'rgba(17, 24, 39, 0.92)',
+  // Black over the camera picture.
+  cameraMask: 'rgba(0, 0, 0, 0.55)',
+  cameraHint: 'rgba(0, 0, 0, 0.6)',
+  cameraLabel: 'rgba(0, 0, 0, 0.5)',
+  // Over the brand gradient: darker chips, white glass, softened white text.
+  chipOnBrand: 'rgba(0, 0, 0, 0.28)',
+  glass: 'rgba(255, 255, 255, 0.25)',
+  glassSoft: 'rgba(255, 255, 255, 0.22)',
+  glassFaint: 'rgba(255, 255, 255, 0.16)',
+  onBrandSecondary: 'rgba(255, 255, 255, 0.85)',
 } as const;
 
 /** Spacing steps in 4-point units (half steps where the layout needs them): spacing[3] is 12. */
