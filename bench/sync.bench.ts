@@ -21,7 +21,7 @@ import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
 import { scriptedMonitor, manualTimers } from '../src/sync/__tests__/testDoubles';
 import { NotificationService } from '../src/notifications/notificationService';
 import { silentNotifier } from '../src/notifications/localNotifier';
-import { systemClock } from '../src/shell/clock';
+import { systemClock } from '../src/lib/clock';
 import {
   createPreferencesStoreOpener,
   PREF_CACHED_REMOTE_CONFIG,

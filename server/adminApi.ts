@@ -2,7 +2,7 @@
 // notifications, recent scans and the fault knobs. The CLI (server/admin.ts) drives these.
 import type { IncomingMessage } from 'node:http';
 
-import type { Clock } from '@/shell/clock';
+import type { Clock } from '@/lib/clock';
 
 import { normaliseEmail, userJson } from './auth';
 import { FaultSettingsError, type FaultInjector } from './faults';

@@ -2,7 +2,8 @@
 // body is read, so two requests never interleave inside one verdict or one sign-in.
 import type { IncomingMessage } from 'node:http';
 
-import type { Clock } from '@/shell/clock';
+import type { Clock } from '@/lib/clock';
+import { isJsonObject } from '@/lib/json';
 
 import { AUTH_MESSAGES, userJson, type AuthService } from './auth';
 import {
@@ -10,7 +11,6 @@ import {
   bearerToken,
   failure,
   HttpError,
-  isObject,
   MESSAGES,
   ok,
   parseJson,
@@ -101,7 +101,7 @@ const routes: readonly Route[] = [
     handler: (context, request) => {
       const agent = agentOf(context, request);
       const body = parseJson(request.body);
-      const scans = isObject(body) ? body.scans : undefined;
+      const scans = isJsonObject(body) ? body.scans : undefined;
       if (!Array.isArray(scans)) {
         const message = 'Le champ "scans" doit être une liste.';
         throw new HttpError(422, message, { scans: [message] });

@@ -1,9 +1,10 @@
 // Sign-in by one-time code and bearer sessions. Answers never tell whether an address belongs to
 // an agent: unknown, disabled and active addresses get the same shapes, statuses and cooldown.
 import { EMAIL_INVALID_MESSAGE, emailPattern } from '@/auth/emailPattern';
-import type { Clock } from '@/shell/clock';
+import type { Clock } from '@/lib/clock';
+import { isJsonObject } from '@/lib/json';
 
-import { HttpError, isObject, MESSAGES } from './http';
+import { HttpError, MESSAGES } from './http';
 import type { OtpSender } from './outbox';
 import { boundedJson } from './jsonBounds';
 import { newOtpCode, newSalt, newToken, safeEqual, type Hasher } from './secrets';
@@ -231,13 +232,13 @@ export class AuthService {
  * costs more than the bound.
  */
 export function deviceInfoText(value: unknown): string | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   return boundedJson(value, MAX_DEVICE_INFO_DEPTH, MAX_DEVICE_INFO_LENGTH);
 }
 
 /** The description sent with a sign-in: none unless an object; an object beyond the bounds a 422. */
 function sessionDeviceInfo(value: unknown): string | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const text = deviceInfoText(value);
   if (text === undefined) {
     throw new HttpError(422, AUTH_MESSAGES.deviceInfo, { device_info: [AUTH_MESSAGES.deviceInfo] });

@@ -1,7 +1,7 @@
 // Fault knobs for reliability tests of the app: slow answers, error statuses, dropped
 // connections, refused sessions, partial and malformed answers. Reproducible: "next" counters hit
 // the next N eligible requests, and rates draw from a seeded generator when a seed is set.
-import { isObject } from './http';
+import { isJsonObject } from '@/lib/json';
 
 export const FAULT_KINDS = [
   'unauthorized',
@@ -92,7 +92,7 @@ function kindTable(
   previous: Readonly<Record<FaultKind, number>>,
   read: (entry: unknown, label: string) => number,
 ): Record<FaultKind, number> {
-  if (!isObject(value)) throw new FaultSettingsError(`${name} must be an object`);
+  if (!isJsonObject(value)) throw new FaultSettingsError(`${name} must be an object`);
   const table = { ...previous };
   for (const [key, entry] of Object.entries(value)) {
     if (!(FAULT_KINDS as readonly string[]).includes(key)) {
@@ -105,7 +105,7 @@ function kindTable(
 
 /** Applies a partial update (the admin's JSON) to settings; unknown keys are refused. */
 function mergeFaultSettings(current: FaultSettings, patch: unknown): FaultSettings {
-  if (!isObject(patch)) throw new FaultSettingsError('the fault settings must be an object');
+  if (!isJsonObject(patch)) throw new FaultSettingsError('the fault settings must be an object');
   let next: FaultSettings = current;
   for (const [key, value] of Object.entries(patch)) {
     switch (key) {
@@ -173,7 +173,7 @@ export class FaultInjector {
   /** Merges an update; a given seed restarts the generator so runs can be replayed. */
   update(patch: unknown): FaultReport {
     const merged = mergeFaultSettings(this.settings, patch);
-    if (isObject(patch) && 'seed' in patch) {
+    if (isJsonObject(patch) && 'seed' in patch) {
       this.random = merged.seed === null ? Math.random : seededRandom(merged.seed);
     }
     this.settings = merged;

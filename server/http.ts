@@ -1,6 +1,8 @@
 // Small HTTP helpers over node:http: the answer envelope, bounded body reading, refusals as values.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isJsonObject } from '@/lib/json';
+
 export type FieldErrors = Readonly<Record<string, readonly string[]>>;
 
 /** Every JSON answer: the payload, or a sentence for the user and validation messages by field. */
@@ -129,15 +131,11 @@ export function parseJson(body: Buffer): unknown {
   }
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A JSON object body (an empty body counts as {}); anything else is a 422. */
 export function parseJsonObject(body: Buffer): Record<string, unknown> {
   const value = parseJson(body);
   if (value === undefined) return {};
-  if (!isObject(value)) throw new HttpError(422, MESSAGES.badJson);
+  if (!isJsonObject(value)) throw new HttpError(422, MESSAGES.badJson);
   return value;
 }
 

@@ -1,7 +1,8 @@
 // The configuration the admin sets, kept as the admin's own JSON object ("{}" until set) and served
 // as is; the app reads it leniently. It is checked with the app's own reader before it is kept, so
 // the server never serves a configuration the app would reject.
-import { isJsonObject, parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
+import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
+import { isJsonObject } from '@/lib/json';
 
 import { HttpError } from './http';
 import type { ServerStore } from './store';

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { systemClock, type Clock } from '@/shell/clock';
+import { systemClock, type Clock } from '@/lib/clock';
 
 import { ADMIN_BASE, handleAdmin } from './adminApi';
 import { API_BASE, handleApi } from './api';

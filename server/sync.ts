@@ -2,10 +2,10 @@
 // "invalid" with a reason, never a refusal of the whole batch (which would leave every row of it
 // pending on the phone). A row already judged gets its first verdict again, so a re-sent batch
 // never counts twice; an ICC accepted once, from any agent, is a duplicate afterwards.
+import { isJsonObject } from '@/lib/json';
 import { trimInput, validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
 
 import { deviceInfoText } from './auth';
-import { isObject } from './http';
 import type { AgentStats, ScanRecord, ServerStore, Verdict } from './store';
 
 const NO_POS_CODE = 'N/A';
@@ -150,7 +150,7 @@ export function judgeBatch(
 ): RowVerdict[] {
   return store.transaction(() =>
     rows.map((row): RowVerdict => {
-      if (!isObject(row)) {
+      if (!isJsonObject(row)) {
         return { localUuid: null, icc: null, verdict: 'invalid', reason: SYNC_REASONS.notAnObject };
       }
       const rawUuid = row.local_uuid;

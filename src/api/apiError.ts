@@ -1,4 +1,5 @@
 // The record of a failed server call and the one rule that turns it into the user's sentence.
+import { isJsonObject } from '@/lib/json';
 
 export const ApiErrorKind = {
   connectTimedOut: 'connectTimedOut',
@@ -45,10 +46,6 @@ export function isApiError(error: unknown): error is ApiError {
 export const TIMEOUT_MESSAGE = "Délai d'attente dépassé. Vérifiez votre connexion internet.";
 export const UNREACHABLE_MESSAGE = 'Serveur inaccessible. Vérifiez votre connexion internet.';
 
-function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
@@ -67,10 +64,10 @@ export function describeApiError(error: unknown, fallback: string): string {
       return UNREACHABLE_MESSAGE;
   }
   const body = error.body;
-  if (!isPlainObject(body)) return fallback;
+  if (!isJsonObject(body)) return fallback;
   if (typeof body.message === 'string' && body.message !== '') return body.message;
   const errors = body.errors;
-  if (!isPlainObject(errors)) return fallback;
+  if (!isJsonObject(errors)) return fallback;
   for (const messages of Object.values(errors)) {
     if (Array.isArray(messages) && messages.length > 0) return asText(messages[0]);
   }

@@ -15,7 +15,7 @@ import { brand, spacing, typeScale } from '@/shell/theme';
 import { emailPattern } from './emailPattern';
 import { authProvider } from './providers';
 import { SignInActions, SignInPage, signInStyles } from './SignInLayout';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '@/lib/useStillShown';
 
 export const OTP_SENT_MESSAGE = 'Code OTP envoyé sur votre adresse email.';
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { systemTimers, type TimerHandle, type Timers } from '@/shell/clock';
+import { systemTimers, type TimerHandle, type Timers } from '@/lib/clock';
 import { useContainer, useController } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
@@ -11,7 +11,7 @@ import { brand, palette, spacing, typeScale } from '@/shell/theme';
 
 import { authProvider } from './providers';
 import { SignInActions, SignInPage, signInStyles } from './SignInLayout';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '@/lib/useStillShown';
 
 export const OTP_SCREEN_TITLE = 'Vérification OTP';
 export const MIN_CODE_LENGTH = 4;

@@ -6,11 +6,11 @@ import {
   decodeRemoteConfig,
   defaultRemoteConfig,
   encodeRemoteConfig,
-  isJsonObject,
   parseRemoteConfig,
   type RemoteConfig,
 } from '@/config/remoteConfig';
 import type { DeviceInfo } from '@/device/deviceInfo';
+import { isJsonObject } from '@/lib/json';
 import {
   PREF_CACHED_MOBILE_USER,
   PREF_CACHED_REMOTE_CONFIG,

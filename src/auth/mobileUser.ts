@@ -1,5 +1,5 @@
 // The signed-in agent and its JSON form, the same in the server's answer and in the local cache.
-import { decodeJsonText, isJsonObject, readOptionalText } from '@/config/remoteConfig';
+import { decodeJsonText, isJsonObject, readOptionalText } from '@/lib/json';
 
 export interface MobileUser {
   readonly id: number;

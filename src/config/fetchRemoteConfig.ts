@@ -1,10 +1,10 @@
 // Loads the server's configuration, reads it leniently and caches the normalised record.
 import type { ApiClient } from '@/api/apiClient';
+import { isJsonObject } from '@/lib/json';
 import { PREF_CACHED_REMOTE_CONFIG } from '@/shell/preferencesStore';
 
 import {
   encodeRemoteConfig,
-  isJsonObject,
   parseRemoteConfig,
   type RemoteConfig,
   RemoteConfigError,

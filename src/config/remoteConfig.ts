@@ -1,6 +1,13 @@
 // The server-driven configuration: one immutable, always complete record, read leniently from the
 // server's JSON (numbers and booleans fall back field by field, wrongly typed texts or sections
 // reject the whole answer) and cached in one fixed JSON form.
+import {
+  decodeJsonText,
+  isJsonObject,
+  readOptionalText,
+  type JsonObject,
+  type JsonRecord,
+} from '@/lib/json';
 
 export interface ScannerSettings {
   readonly icc_min_length: number;
@@ -37,10 +44,6 @@ export interface RemoteConfig {
   readonly popup: PopupSettings;
 }
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
 export const ICC_LENGTH_MIN = 1;
 export const ICC_LENGTH_MAX = 64;
 export const RANGE_LIMIT_MIN = 1;
@@ -52,12 +55,6 @@ export class RemoteConfigError extends Error {
     super(message);
     this.name = 'RemoteConfigError';
   }
-}
-
-type Raw = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Booleans, non-zero numbers and a few words are understood; anything else keeps the default. */
@@ -97,36 +94,13 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-/** A text member: absent or null gives undefined; a value of any other type fails with `fail`. */
-export function readOptionalText(
-  json: Raw,
-  key: string,
-  fail: (value: unknown) => Error,
-): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw fail(value);
-  return value;
-}
-
-/** Reads stored JSON text with `read`; a text that is not JSON fails with `fail`. */
-export function decodeJsonText<T>(text: string, read: (json: unknown) => T, fail: () => Error): T {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw fail();
-  }
-  return read(json);
-}
-
-function readText(section: Raw, sectionName: string, key: string, fallback: string): string {
+function readText(section: JsonRecord, sectionName: string, key: string, fallback: string): string {
   const wrongType = (value: unknown) =>
     new RemoteConfigError(`"${sectionName}.${key}" must be a text, got ${jsonTypeName(value)}`);
   return readOptionalText(section, key, wrongType) ?? fallback;
 }
 
-function readSection(config: Raw, name: string): Raw {
+function readSection(config: JsonRecord, name: string): JsonRecord {
   const value = config[name];
   if (value === undefined || value === null) return {};
   if (!isJsonObject(value)) {
@@ -154,7 +128,7 @@ function readPrefixes(value: unknown): readonly string[] {
   return Object.freeze(value.map((element) => prefixText(element).trim()).filter((p) => p !== ''));
 }
 
-function readScanner(section: Raw): ScannerSettings {
+function readScanner(section: JsonRecord): ScannerSettings {
   const minLength = clamp(
     readLenientInteger(section.icc_min_length, 18),
     ICC_LENGTH_MIN,
@@ -181,7 +155,7 @@ function readScanner(section: Raw): ScannerSettings {
   });
 }
 
-function readApp(section: Raw): AppSettings {
+function readApp(section: JsonRecord): AppSettings {
   return Object.freeze({
     require_pos_code: readLenientBoolean(section.require_pos_code, true),
     require_gps: readLenientBoolean(section.require_gps, true),
@@ -193,7 +167,7 @@ function readApp(section: Raw): AppSettings {
   });
 }
 
-function readPopup(section: Raw): PopupSettings {
+function readPopup(section: JsonRecord): PopupSettings {
   return Object.freeze({
     enabled: readLenientBoolean(section.enabled, false),
     title: readText(section, 'popup', 'title', ''),

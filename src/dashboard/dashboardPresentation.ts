@@ -1,6 +1,7 @@
 // How the dashboard words and colours what it shows: status chips, the bell badge, the greeting,
 // the synchronisation button and the local-time patterns.
 
+import { padded } from '@/lib/dateTime';
 import { brand } from '@/shell/theme';
 
 export interface StatusPresentation {
@@ -39,18 +40,14 @@ export function syncButtonLabel(pending: number): string {
   return `Synchroniser maintenant (${pending} en attente)`;
 }
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "HH:mm:ss" in the phone's time zone. */
 export function formatTime(instant: Date): string {
-  return `${pad2(instant.getHours())}:${pad2(instant.getMinutes())}:${pad2(instant.getSeconds())}`;
+  return `${padded(instant.getHours())}:${padded(instant.getMinutes())}:${padded(instant.getSeconds())}`;
 }
 
 /** "dd/MM HH:mm:ss" in the phone's time zone. */
 export function formatDayTime(instant: Date): string {
-  return `${pad2(instant.getDate())}/${pad2(instant.getMonth() + 1)} ${formatTime(instant)}`;
+  return `${padded(instant.getDate())}/${padded(instant.getMonth() + 1)} ${formatTime(instant)}`;
 }
 
 export const NEVER_SYNCED = 'Jamais';

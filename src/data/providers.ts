@@ -1,5 +1,5 @@
 // The local store's containers. The database opens on its first query and closes with the registry.
-import { systemClock } from '@/shell/clock';
+import { systemClock } from '@/lib/clock';
 import { derivedContainer, streamContainer, valueContainer } from '@/shell/registry';
 
 import { AppDatabase } from './appDatabase';

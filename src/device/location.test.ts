@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '@/shell/clock';
+import type { TimerHandle, Timers } from '@/lib/clock';
 
 import {
   acquireGpsFix,

@@ -1,7 +1,7 @@
 // The one-shot GPS fix of a scan session: the checks before the request, the request with its
 // time limit, the refusal of simulated positions and the status line the agent reads. There is no
 // tracking: each attempt asks the platform once. The platform sits behind `LocationPlatform`.
-import { systemTimers, type Timers } from '@/shell/clock';
+import { systemTimers, type Timers } from '@/lib/clock';
 import { palette } from '@/shell/theme';
 
 /** The position kept for a scan session. */

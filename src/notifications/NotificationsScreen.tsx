@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useStillShown } from '@/auth/useStillShown';
+import { padded } from '@/lib/dateTime';
+import { useStillShown } from '@/lib/useStillShown';
 import type { CachedNotification } from '@/data/records';
 import type { MaterialIconName } from '@/shell/PrimaryActionButton';
 import { useContainer } from '@/shell/RegistryProvider';
@@ -72,15 +73,11 @@ function notificationLook(type: string): NotificationLook {
   }
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** Local time as "dd/MM/yyyy · HH:mm". */
 export function formatPublishedAt(date: Date): string {
   return (
-    `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}` +
-    ` · ${pad(date.getHours())}:${pad(date.getMinutes())}`
+    `${padded(date.getDate())}/${padded(date.getMonth() + 1)}/${padded(date.getFullYear(), 4)}` +
+    ` · ${padded(date.getHours())}:${padded(date.getMinutes())}`
   );
 }
 

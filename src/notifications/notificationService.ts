@@ -2,13 +2,13 @@
 // offline, announced on the phone once per launch, and marked read locally then on the server.
 // Background work: nothing here shows a message.
 import type { ApiClient } from '@/api';
-import { isJsonObject } from '@/config/remoteConfig';
+import { isJsonObject, type JsonRecord } from '@/lib/json';
 import {
   CachedNotificationsCompanion,
   type AppDatabase,
   type CachedNotificationFields,
 } from '@/data';
-import { parseIsoDateTime } from '@/sync/localDateTime';
+import { parseIsoDateTime } from '@/lib/dateTime';
 
 import type { LocalNotifier } from './localNotifier';
 
@@ -27,9 +27,7 @@ export class NotificationFormatError extends Error {
   }
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function optionalText(element: JsonObject, key: string, fallback: string): string {
+function optionalText(element: JsonRecord, key: string, fallback: string): string {
   const value = element[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new NotificationFormatError(`"${key}" is not a text.`);
@@ -62,14 +60,14 @@ export function readNotification(element: unknown): CachedNotificationFields {
   };
 }
 
-function readElements(body: JsonObject): readonly unknown[] {
+function readElements(body: JsonRecord): readonly unknown[] {
   const data = body.data;
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) throw new NotificationFormatError('"data" is not an array.');
   return data;
 }
 
-function readUnreadCount(body: JsonObject): number {
+function readUnreadCount(body: JsonRecord): number {
   const meta = body.meta;
   if (meta === undefined || meta === null) return 0;
   if (!isJsonObject(meta)) throw new NotificationFormatError('"meta" is not an object.');

@@ -1,6 +1,6 @@
 // The filters every camera read goes through before any store access: at most one reader report
 // per 250 ms, the first barcode with a text, and the 1800 ms cool-down on the same value.
-import type { Clock } from '@/shell/clock';
+import type { Clock } from '@/lib/clock';
 
 export interface BarcodeRead {
   readonly data?: string | null;

@@ -1,4 +1,4 @@
-import type { TimerHandle } from '@/shell/clock';
+import type { TimerHandle } from '@/lib/clock';
 
 import { createFeedbackPlayer, type FeedbackKind, frameColor, iccReadingParts } from './feedback';
 

@@ -1,7 +1,7 @@
 // What the agent feels, hears and sees after each ICC handled: one kind per outcome, each with its
 // vibration and sound pattern and its colours. The patterns reach the device through two small
 // ports so the scanners run in Node with fakes.
-import type { Timers } from '@/shell/clock';
+import type { Timers } from '@/lib/clock';
 import { brand, palette } from '@/shell/theme';
 
 export type FeedbackKind = 'success' | 'duplicate' | 'invalid';

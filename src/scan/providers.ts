@@ -4,7 +4,7 @@ import * as Crypto from 'expo-crypto';
 
 import type { DeviceInfo } from '@/device/deviceInfo';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
-import { type Clock, systemClock, systemTimers } from '@/shell/clock';
+import { type Clock, systemClock, systemTimers } from '@/lib/clock';
 import { valueContainer } from '@/shell/registry';
 
 import { CameraScanner } from './cameraScanner';

@@ -11,7 +11,7 @@ import {
   type LocationPlatform,
 } from '@/device/location';
 import type { PermissionStatus } from '@/device/permissions';
-import type { Timers } from '@/shell/clock';
+import type { Timers } from '@/lib/clock';
 import { ROUTES } from '@/shell/routeGuard';
 import type { ScannerPath } from '@/shell/router';
 import { StateHolder } from '@/shell/stateHolder';

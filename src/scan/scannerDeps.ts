@@ -1,7 +1,7 @@
 // What both scanner controllers receive: the session their rows carry, the store, the rules in
 // force, the device's feedback and description, and the synchronisation they start after a save.
 import type { DeviceInfo } from '@/device/deviceInfo';
-import type { Clock } from '@/shell/clock';
+import type { Clock } from '@/lib/clock';
 
 import type { FeedbackPlayer } from './feedback';
 import type { IccRuleSettings } from './iccRules';

@@ -1,4 +1,4 @@
-import { systemTimers, type TimerHandle, type Timers } from './clock';
+import { systemTimers, type TimerHandle, type Timers } from '@/lib/clock';
 import { stateContainer } from './registry';
 import { StateHolder } from './stateHolder';
 

@@ -1,4 +1,3 @@
-export * from './localDateTime';
 export * from './syncController';
 export * from './syncProtocol';
 export * from './syncState';

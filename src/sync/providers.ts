@@ -4,7 +4,7 @@ import { apiClientProvider, authProvider } from '@/auth/providers';
 import { databaseProvider } from '@/data/providers';
 import { connectivityMonitor } from '@/device/connectivityMonitor';
 import { notificationServiceProvider } from '@/notifications/providers';
-import { systemClock, systemTimers } from '@/shell/clock';
+import { systemClock, systemTimers } from '@/lib/clock';
 import { openPreferencesStore } from '@/shell/preferencesStore';
 import { stateContainer } from '@/shell/registry';
 

@@ -9,11 +9,11 @@ import {
   type ConnectivityMonitor,
   type ConnectivityReport,
 } from '@/device/connectivity';
-import type { Clock, TimerHandle, Timers } from '@/shell/clock';
+import type { Clock, TimerHandle, Timers } from '@/lib/clock';
 import { PREF_LAST_SUCCESSFUL_SYNC_AT, type PreferencesStore } from '@/shell/preferencesStore';
 import { StateHolder } from '@/shell/stateHolder';
 
-import { formatLocalDateTime, parseIsoDateTime } from './localDateTime';
+import { formatLocalDateTime, parseIsoDateTime } from '@/lib/dateTime';
 import {
   encodeBatch,
   readStatsAnswer,

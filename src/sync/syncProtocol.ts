@@ -1,6 +1,6 @@
 // The wire side of synchronisation: the body of POST "/scans/sync", the reading of its answer and
 // of the server counters. Pure functions; the controller does the I/O.
-import { isJsonObject } from '@/config/remoteConfig';
+import { isJsonObject, type JsonRecord } from '@/lib/json';
 import type { LocalScan } from '@/data';
 
 import type { ServerFigures } from './syncState';
@@ -18,8 +18,6 @@ export class SyncFormatError extends Error {
   }
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
 export interface SyncScanPayload {
   readonly local_uuid: string;
   readonly icc: string;
@@ -31,11 +29,11 @@ export interface SyncScanPayload {
   readonly scanned_at: string;
   readonly scan_mode: string;
   readonly batch_uuid: string | null;
-  readonly device_info: JsonObject | null;
+  readonly device_info: JsonRecord | null;
 }
 
 /** The stored description; anything but a JSON object (damaged, an array, null) is sent as null. */
-function deviceInfo(json: string | null): JsonObject | null {
+function deviceInfo(json: string | null): JsonRecord | null {
   if (json === null || json === '') return null;
   try {
     const parsed: unknown = JSON.parse(json);
@@ -103,7 +101,7 @@ export interface SyncAnswer {
   readonly figures: ServerFigures;
 }
 
-function entries(data: JsonObject, key: string): JsonObject[] {
+function entries(data: JsonRecord, key: string): JsonRecord[] {
   const value = data[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new SyncFormatError(`"${key}" is not an array.`);
@@ -114,14 +112,14 @@ function entries(data: JsonObject, key: string): JsonObject[] {
 }
 
 /** The entry's local_uuid as text; an entry without one names no row. */
-function uuidOf(entry: JsonObject): string | undefined {
+function uuidOf(entry: JsonRecord): string | undefined {
   const value = entry.local_uuid;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }
 
-function uuids(data: JsonObject, key: string): string[] {
+function uuids(data: JsonRecord, key: string): string[] {
   const out: string[] = [];
   for (const entry of entries(data, key)) {
     const uuid = uuidOf(entry);
@@ -131,12 +129,12 @@ function uuids(data: JsonObject, key: string): string[] {
 }
 
 /** Integers or reals (truncated toward zero); any other value is left out. */
-function figure(source: JsonObject, key: string): number | undefined {
+function figure(source: JsonRecord, key: string): number | undefined {
   const value = source[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
-function figuresOf(source: JsonObject): ServerFigures {
+function figuresOf(source: JsonRecord): ServerFigures {
   const figures: { -readonly [K in keyof ServerFigures]: number } = {};
   const today = figure(source, 'today_count');
   const total = figure(source, 'total_count');

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { MobileUser } from '../mobileUser';
 import type { RemoteConfig } from '@/config/remoteConfig';
 
-import type { TimerHandle, Timers } from '@/shell/clock';
+import type { TimerHandle, Timers } from '@/lib/clock';
 import { type Override, override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
 import type { NavigationDriver } from '@/shell/router';

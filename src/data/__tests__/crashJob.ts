@@ -8,7 +8,7 @@ import type { AppDatabase } from '@/data/appDatabase';
 import { nodeDatabaseOpener, openNodeSqliteDriver } from '@/data/nodeSqliteDriver';
 import { DATABASE_FILE_NAME } from '@/data/schema';
 import type { DriverOpener } from '@/data/sqlDriver';
-import { systemClock } from '@/shell/clock';
+import { systemClock } from '@/lib/clock';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,

@@ -13,7 +13,7 @@ import { createFeedbackPlayer } from '@/scan/feedback';
 import type { RangeRuleSettings } from '@/scan/rangeComputation';
 import { RangeScan } from '@/scan/rangeScan';
 import type { ScanSession } from '@/scan/scanSession';
-import { systemClock, systemTimers } from '@/shell/clock';
+import { systemClock, systemTimers } from '@/lib/clock';
 
 import {
   LINE_ACK,

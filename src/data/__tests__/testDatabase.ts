@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { AppDatabase, LocalScansCompanion, type LocalScansCompanionFields } from '@/data';
 import { nodeDatabaseOpener, openNodeSqliteDriver } from '@/data/nodeSqliteDriver';
 import type { DriverOpener, SqlDriver, SqlParams } from '@/data/sqlDriver';
-import type { Clock } from '@/shell/clock';
+import type { Clock } from '@/lib/clock';
 
 export class FakeClock implements Clock {
   constructor(public current: Date) {}

@@ -4,7 +4,7 @@
 import type { AppDatabase } from '@/data';
 import { openTestDatabase, rawDriver, tempDirectory } from '@/data/__tests__/testDatabase';
 import type { DeviceInfo } from '@/device/deviceInfo';
-import type { Clock } from '@/shell/clock';
+import type { Clock } from '@/lib/clock';
 
 import type { FeedbackKind, FeedbackPlayer } from '../feedback';
 import type { IccRuleSettings } from '../iccRules';

@@ -13,7 +13,7 @@ import type { ApiTimeouts, HttpTransport } from '@/api/httpTransport';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import { AppDatabase, DATABASE_FILE_NAME, LocalScansCompanion, type SyncStatus } from '@/data';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
-import { systemClock } from '@/shell/clock';
+import { systemClock } from '@/lib/clock';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,

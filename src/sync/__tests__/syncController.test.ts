@@ -16,7 +16,7 @@ import {
   type PreferencesStore,
 } from '@/shell/preferencesStore';
 
-import { formatLocalDateTime } from '../localDateTime';
+import { formatLocalDateTime } from '@/lib/dateTime';
 import { SYNC_FAILURE, SyncController, type SyncControllerDeps } from '../syncController';
 import { startReferenceSession, nextIcc, type ReferenceSession } from './referenceSession';
 import {

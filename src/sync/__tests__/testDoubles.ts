@@ -1,6 +1,6 @@
 // Stand-ins for what Node cannot provide: the phone's network-state service and hand-driven timers.
 import type { ConnectivityMonitor, ConnectivityReport } from '@/device/connectivity';
-import type { TimerHandle, Timers } from '@/shell/clock';
+import type { TimerHandle, Timers } from '@/lib/clock';
 
 export interface ScriptedMonitor extends ConnectivityMonitor {
   currentReport: ConnectivityReport;

@@ -1,4 +1,4 @@
-import { formatLocalDateTime, parseIsoDateTime } from './localDateTime';
+import { formatLocalDateTime, parseIsoDateTime } from './dateTime';
 
 describe('local date-time text', () => {
   it('writes the local time with milliseconds and no zone, and reads it back', () => {

@@ -2,7 +2,8 @@
 // (six fraction digits, a text without zone) and the stored forms must read back the same way
 // on the phone as in Node.
 
-function pad(value: number, width: number): string {
+/** A whole number written with at least `width` digits: padded(7) is "07". */
+export function padded(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
@@ -12,9 +13,9 @@ function pad(value: number, width: number): string {
  */
 export function formatLocalDateTime(date: Date): string {
   return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`
+    `${padded(date.getFullYear(), 4)}-${padded(date.getMonth() + 1, 2)}-${padded(date.getDate(), 2)}` +
+    `T${padded(date.getHours(), 2)}:${padded(date.getMinutes(), 2)}:${padded(date.getSeconds(), 2)}` +
+    `.${padded(date.getMilliseconds(), 3)}`
   );
 }
 

@@ -1,0 +1,3 @@
+export * from './clock';
+export * from './dateTime';
+export * from './json';
