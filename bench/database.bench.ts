@@ -8,6 +8,8 @@ import {
   AppDatabase,
   DATABASE_FILE_NAME,
   ICC_CHUNK_SIZE,
+  SCAN_MODE_RANGE,
+  SCAN_MODE_SINGLE,
   type LocalScansCompanion,
 } from '../src/data';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
@@ -72,12 +74,13 @@ const rangeSave: Benchmark = {
           const rows: LocalScansCompanion[] = fresh.map((icc) =>
             scanRow(
               {
+                scanMode: SCAN_MODE_RANGE,
+                batchUuid,
                 session: SESSION,
                 icc,
                 localUuid: randomUUID(),
                 scannedAt,
                 deviceInfo: DEVICE,
-                batchUuid,
               },
               encoded,
             ),
@@ -179,6 +182,7 @@ const continuousRecord: Benchmark = {
           await db.insertScan(
             scanRow(
               {
+                scanMode: SCAN_MODE_SINGLE,
                 session: SESSION,
                 icc,
                 localUuid: randomUUID(),

@@ -2,6 +2,7 @@
 // "invalid" with a reason, never a refusal of the whole batch (which would leave every row of it
 // pending on the phone). A row already judged gets its first verdict again, so a re-sent batch
 // never counts twice; an ICC accepted once, from any agent, is a duplicate afterwards.
+import { isScanMode } from '@/data/scanKinds';
 import { isJsonObject } from '@/lib/json';
 import { trimInput, validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
 
@@ -113,7 +114,7 @@ function readFields(row: Record<string, unknown>, rules: IccRuleSettings): Field
   const scannedAt = typeof row.scanned_at === 'string' ? row.scanned_at.trim() : '';
   const scannedAtMs = ISO_INSTANT.test(scannedAt) ? Date.parse(scannedAt) : NaN;
   if (Number.isNaN(scannedAtMs)) return SYNC_REASONS.scannedAt;
-  if (row.scan_mode !== 'single' && row.scan_mode !== 'range') return SYNC_REASONS.scanMode;
+  if (!isScanMode(row.scan_mode)) return SYNC_REASONS.scanMode;
   const batchUuid = nullable(row, 'batch_uuid', boundedText(MAX_ID_LENGTH));
   if (batchUuid === false) return SYNC_REASONS.batchUuid;
   const deviceInfo = nullable(row, 'device_info', (value) => deviceInfoText(value) ?? false);

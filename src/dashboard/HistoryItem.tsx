@@ -1,6 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import {
+  SCAN_MODE_RANGE,
+  SCAN_MODE_SINGLE,
+  type ScanMode,
+  type SyncStatus,
+} from '@/data/scanKinds';
 import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
 
 import { historySubtitle, syncStatusPresentation } from './dashboardPresentation';
@@ -9,8 +15,8 @@ export interface HistoryItemProps {
   icc: string;
   posCode: string;
   scannedAt: Date;
-  scanMode: string;
-  syncStatus: string;
+  scanMode: ScanMode;
+  syncStatus: SyncStatus;
   testID?: string;
 }
 
@@ -24,12 +30,13 @@ export function HistoryItem({
   testID,
 }: HistoryItemProps) {
   const status = syncStatusPresentation(syncStatus);
+  const range = scanMode === SCAN_MODE_RANGE;
   return (
     <View testID={testID} style={styles.item}>
       <View style={[styles.iconSquare, { backgroundColor: `${status.color}1A` }]}>
         <MaterialIcons
-          testID={testID && `${testID}-icon-${scanMode === 'range' ? 'range' : 'single'}`}
-          name={scanMode === 'range' ? 'view-week' : 'qr-code-scanner'}
+          testID={testID && `${testID}-icon-${range ? SCAN_MODE_RANGE : SCAN_MODE_SINGLE}`}
+          name={range ? 'view-week' : 'qr-code-scanner'}
           size={22}
           color={status.color}
         />

@@ -6,6 +6,7 @@ import {
   syncStatusPresentation,
   unreadBadgeText,
 } from './dashboardPresentation';
+import type { SyncStatus } from '@/data/scanKinds';
 
 test.each([
   [0, null],
@@ -26,7 +27,8 @@ test.each([
   ['pending', 'En attente', '#D97706'],
   ['something_new', 'En attente', '#D97706'],
 ])('status %s is shown as %s in %s', (status, label, color) => {
-  expect(syncStatusPresentation(status)).toEqual({ label, color });
+  // A stored row may carry a status this version does not know.
+  expect(syncStatusPresentation(status as SyncStatus)).toEqual({ label, color });
 });
 
 test('only a missing user is greeted as "Animateur"', () => {

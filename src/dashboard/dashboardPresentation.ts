@@ -1,6 +1,12 @@
 // How the dashboard words and colours what it shows: status chips, the bell badge, the greeting,
 // the synchronisation button and the local-time patterns.
 
+import {
+  SYNC_STATUS_DUPLICATE_SERVER,
+  SYNC_STATUS_INVALID,
+  SYNC_STATUS_SYNCED,
+  type SyncStatus,
+} from '@/data/scanKinds';
 import { padded } from '@/lib/dateTime';
 import { brand } from '@/shell/theme';
 
@@ -10,13 +16,13 @@ export interface StatusPresentation {
 }
 
 /** Any status other than the three verdicts (in practice "pending") shows as waiting. */
-export function syncStatusPresentation(syncStatus: string): StatusPresentation {
+export function syncStatusPresentation(syncStatus: SyncStatus): StatusPresentation {
   switch (syncStatus) {
-    case 'synced':
+    case SYNC_STATUS_SYNCED:
       return { label: 'Synchronisé', color: brand.successGreen };
-    case 'duplicate_server':
+    case SYNC_STATUS_DUPLICATE_SERVER:
       return { label: 'Doublon', color: brand.darkRed };
-    case 'invalid':
+    case SYNC_STATUS_INVALID:
       return { label: 'Invalide', color: brand.brightRed };
     default:
       return { label: 'En attente', color: brand.warningOrange };

@@ -26,6 +26,12 @@ import {
 } from './schema';
 import { ScanCounts, type CountedRow } from './scanCounts';
 import {
+  SYNC_STATUS_DUPLICATE_SERVER,
+  SYNC_STATUS_INVALID,
+  SYNC_STATUS_PENDING,
+  SYNC_STATUS_SYNCED,
+} from './scanKinds';
+import {
   DatabaseClosedError,
   type DriverOpener,
   type SqlDriver,
@@ -34,20 +40,6 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from './sqlDriver';
-
-export const SYNC_STATUS_PENDING = 'pending';
-export const SYNC_STATUS_SYNCED = 'synced';
-export const SYNC_STATUS_DUPLICATE_SERVER = 'duplicate_server';
-export const SYNC_STATUS_INVALID = 'invalid';
-export type SyncStatus =
-  | typeof SYNC_STATUS_PENDING
-  | typeof SYNC_STATUS_SYNCED
-  | typeof SYNC_STATUS_DUPLICATE_SERVER
-  | typeof SYNC_STATUS_INVALID;
-
-export const SCAN_MODE_SINGLE = 'single';
-export const SCAN_MODE_RANGE = 'range';
-export type ScanMode = typeof SCAN_MODE_SINGLE | typeof SCAN_MODE_RANGE;
 
 export const DUPLICATE_SERVER_MESSAGE = 'Déjà scanné sur le serveur';
 export const UNREADABLE_SCAN_MESSAGE = 'Enregistrement local illisible : non envoyé.';

@@ -1,4 +1,5 @@
 export * from './appDatabase';
 export * from './records';
+export * from './scanKinds';
 export * from './schema';
 export * from './sqlDriver';

@@ -1,5 +1,6 @@
 // Row records (values read back from the tables) and their insert/update companions, with the
 // column mapping and the storage encodings: date-times as whole Unix seconds, booleans as 0/1.
+import type { ScanMode, SyncStatus } from './scanKinds';
 import { TABLE_CACHED_NOTIFICATIONS, TABLE_LOCAL_SCANS } from './schema';
 import type { SqlParams, SqlRow, SqlValue } from './sqlDriver';
 
@@ -130,10 +131,10 @@ export interface LocalScanFields {
   readonly longitude: number | null;
   readonly gpsAccuracy: number | null;
   readonly scannedAt: Date;
-  readonly scanMode: string;
+  readonly scanMode: ScanMode;
   readonly batchUuid: string | null;
   readonly deviceInfoJson: string | null;
-  readonly syncStatus: string;
+  readonly syncStatus: SyncStatus;
   readonly errorMessage: string | null;
   readonly createdAt: Date;
 }

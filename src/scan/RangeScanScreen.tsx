@@ -83,7 +83,7 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
   const endRules = useMemo(() => endFieldRules(rules, state.start), [rules, state.start]);
   const endFilters = useMemo(() => iccInputFilters(endRules), [endRules]);
   const endError = endFieldError(rules, state.start, state.end);
-  const cameraShown = state.step !== 2;
+  const cameraShown = state.step !== 'preview';
 
   return (
     <View testID="range-scanner-screen" style={styles.screen}>

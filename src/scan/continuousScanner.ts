@@ -2,6 +2,7 @@
 // manual sheet is trimmed, filtered, validated, looked up and, when new, stored as a pending row,
 // with its feedback, then a synchronisation run is started without waiting.
 import type { LocalScansCompanion } from '@/data/records';
+import { SCAN_MODE_SINGLE } from '@/data/scanKinds';
 import { ScreenStateHolder } from '@/shell/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
@@ -129,6 +130,7 @@ export class ContinuousScanner extends ScreenStateHolder<ContinuousScannerState>
     if (await deps.store.iccExists(icc)) return 'known';
     const deviceInfo = await deps.getDeviceInfo();
     const row = scanRow({
+      scanMode: SCAN_MODE_SINGLE,
       session: deps.session,
       icc,
       localUuid: deps.newUuid(),

@@ -40,7 +40,7 @@ describe('RangeScan', () => {
     w.range.edit('end', END);
     await w.range.compute();
     const { preview, step } = w.range.getState();
-    expect(step).toBe(2);
+    expect(step).toBe('preview');
     expect(preview).toMatchObject({ total: 100, alreadyScanned: [] });
     expect(w.notices).toEqual([]);
     expect(w.feedback.played).toEqual([]);
@@ -99,7 +99,7 @@ describe('RangeScan', () => {
     expect(again.closed()).toBe(0);
     again.range.anotherRange();
     expect(again.range.getState()).toMatchObject({
-      step: 0,
+      step: 'start',
       result: null,
       preview: null,
       start: icc(1),
@@ -115,13 +115,13 @@ describe('RangeScan', () => {
       ok: false,
       message: 'Plage trop grande (1001 cartes). Limite autorisée : 500.',
     });
-    expect(w.range.getState().step).toBe(0);
+    expect(w.range.getState().step).toBe('start');
     expect(w.feedback.played).toEqual(['invalid']);
     w.range.edit('end', icc(20));
     await w.range.compute();
     expect(w.range.getState().preview?.total).toBe(20);
     w.range.edit('end', icc(21));
-    expect(w.range.getState()).toMatchObject({ result: null, preview: null, step: 2 });
+    expect(w.range.getState()).toMatchObject({ result: null, preview: null, step: 'preview' });
     await w.range.save();
     expect(await w.rows()).toHaveLength(0);
   });
@@ -129,8 +129,8 @@ describe('RangeScan', () => {
   it('camera reads fill the start then the end, refuse another length, and compute', async () => {
     const w = setup();
     await w.range.cameraRead(`  ${START} `);
-    expect(w.range.getState()).toMatchObject({ start: START, step: 1 });
-    expect(rangeStepText(1, defaultRemoteConfig.scanner, START)).toBe(
+    expect(w.range.getState()).toMatchObject({ start: START, step: 'end' });
+    expect(rangeStepText('end', defaultRemoteConfig.scanner, START)).toBe(
       "Étape 2 : Scannez l'ICC de FIN (18 car. requis)",
     );
     await w.range.cameraRead('8921300000000001001');
@@ -147,7 +147,7 @@ describe('RangeScan', () => {
     await w.seed(END);
     await w.range.cameraRead(END);
     expect(w.notices.at(-2)).toEqual([`Cet ICC (${END}) est déjà scanné.`, 'duplicate']);
-    expect(w.range.getState()).toMatchObject({ end: END, step: 2 });
+    expect(w.range.getState()).toMatchObject({ end: END, step: 'preview' });
     expect(w.range.getState().preview).toMatchObject({ total: 100, alreadyScanned: [END] });
   });
 
@@ -161,7 +161,7 @@ describe('RangeScan', () => {
     };
     await w.range.compute();
     expect(w.notices).toEqual([[RANGE_LOOKUP_FAILED_TEXT, 'invalid']]);
-    expect(w.range.getState()).toMatchObject({ step: 0, preview: null });
+    expect(w.range.getState()).toMatchObject({ step: 'start', preview: null });
     w.database.existingIccs = existing;
     await w.range.compute();
 

@@ -1,6 +1,7 @@
 // The range screen's logic: two ends typed, pasted or read by the camera, the run computed and
 // split against the store, then saved as one batch on confirmation.
 import type { LocalScansCompanion } from '@/data/records';
+import { SCAN_MODE_RANGE } from '@/data/scanKinds';
 import { ScreenStateHolder } from '@/shell/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
@@ -9,7 +10,8 @@ import { computeIccRange, type RangeResult, type RangeRuleSettings } from './ran
 import { type ScannerDeps, startSync } from './scannerDeps';
 import { deviceInfoJson, scanRow } from './scanRows';
 
-export type RangeStep = 0 | 1 | 2;
+/** What the screen waits for: the first ICC, the last one, or a decision on the preview. */
+export type RangeStep = 'start' | 'end' | 'preview';
 
 export interface RangePreview {
   readonly total: number;
@@ -27,7 +29,7 @@ export interface RangeScanState {
 }
 
 export const initialRangeScanState: RangeScanState = Object.freeze({
-  step: 0,
+  step: 'start',
   start: '',
   end: '',
   result: null,
@@ -73,7 +75,7 @@ export function endFieldRules(rules: RangeRuleSettings, start: string): RangeRul
 }
 
 export function rangeStepText(step: RangeStep, rules: RangeRuleSettings, start: string): string {
-  if (step === 0) return "Étape 1 : Scannez ou saisissez l'ICC de DÉBUT";
+  if (step === 'start') return "Étape 1 : Scannez ou saisissez l'ICC de DÉBUT";
   const length = requiredEndLength(rules, start);
   return length === undefined
     ? "Étape 2 : Scannez ou saisissez l'ICC de FIN"
@@ -151,13 +153,13 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
 
   /** Tapping a field brings the camera back for that end. */
   focus(field: RangeField): void {
-    this.update({ step: field === 'start' ? 0 : 1 });
+    this.update({ step: field });
   }
 
   /** "Saisir une autre plage": back to the start, the fields keep their texts. */
   anotherRange(): void {
     this.revision++;
-    this.update({ step: 0, result: null, preview: null });
+    this.update({ step: 'start', result: null, preview: null });
   }
 
   /** A camera read; reads of different values are handled concurrently. Never fails. */
@@ -177,7 +179,12 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
   /** The input assistant returned an ICC for a field. */
   async assistantEntered(field: RangeField, icc: string): Promise<void> {
     this.revision++;
-    this.update({ [field]: icc, result: null, preview: null, step: 1 } as Partial<RangeScanState>);
+    this.update({
+      [field]: icc,
+      result: null,
+      preview: null,
+      step: 'end',
+    } as Partial<RangeScanState>);
     if (field === 'end' && trimInput(this.getState().start) !== '') await this.compute();
   }
 
@@ -199,7 +206,7 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
       const alreadyScanned: string[] = [];
       for (const icc of result.iccs) (known.has(icc) ? alreadyScanned : newIccs).push(icc);
       const preview: RangePreview = { total: result.iccs.length, newIccs, alreadyScanned };
-      this.update({ result, preview, step: 2 });
+      this.update({ result, preview, step: 'preview' });
       if (alreadyScanned.length > 0) {
         deps.notify(
           newIccs.length === 0
@@ -263,7 +270,15 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
     const scannedAt = deps.clock.now();
     return iccs.map((icc) =>
       scanRow(
-        { session: deps.session, icc, localUuid: deps.newUuid(), scannedAt, deviceInfo, batchUuid },
+        {
+          scanMode: SCAN_MODE_RANGE,
+          batchUuid,
+          session: deps.session,
+          icc,
+          localUuid: deps.newUuid(),
+          scannedAt,
+          deviceInfo,
+        },
         encoded,
       ),
     );
@@ -279,7 +294,7 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
     }
     const { step, start } = this.getState();
     const startLength = trimInput(start).length;
-    if (step === 1 && startLength > 0 && icc.length !== startLength) {
+    if (step === 'end' && startLength > 0 && icc.length !== startLength) {
       deps.notify(
         `L'ICC de fin doit contenir exactement ${startLength} caractères (comme le début, reçu : ${icc.length}).`,
         'invalid',
@@ -296,10 +311,10 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
     if (!this.isShown) return;
     // The step may have moved while the look-up ran: the read fills the end in force now.
     const current = this.getState().step;
-    if (current === 0) {
+    if (current === 'start') {
       this.revision++;
-      this.update({ start: icc, step: 1, result: null, preview: null });
-    } else if (current === 1) {
+      this.update({ start: icc, step: 'end', result: null, preview: null });
+    } else if (current === 'end') {
       this.revision++;
       this.update({ end: icc, result: null, preview: null });
       await this.compute();

@@ -1,7 +1,7 @@
 // Stand-ins for what the scanners reach beyond the store (the feedback of the device, the UUID
 // generator, the device description, a clock the test moves by hand), and a real store to scan
 // into with the means to read back what it holds.
-import type { AppDatabase } from '@/data';
+import { SCAN_MODE_SINGLE, type AppDatabase } from '@/data';
 import { openTestDatabase, rawDriver, tempDirectory } from '@/data/__tests__/testDatabase';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import type { Clock } from '@/lib/clock';
@@ -119,6 +119,7 @@ export function scanStoreWorld(): ScanStoreWorld {
     seed: (icc, session = { posCode: '16000001' }) =>
       database.insertScan(
         scanRow({
+          scanMode: SCAN_MODE_SINGLE,
           session,
           icc,
           localUuid: `seed-${icc}`,
