@@ -18,7 +18,7 @@ import { nodeHttpTransport } from '../src/api/nodeHttpTransport';
 import { fetchRemoteConfig } from '../src/config/fetchRemoteConfig';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/data';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
-import { scriptedMonitor, manualTimers } from '../src/sync/__tests__/testDoubles';
+import { scriptedMonitor, manualTimers } from '../src/testing/testDoubles';
 import { NotificationService } from '../src/notifications/notificationService';
 import { silentNotifier } from '../src/notifications/localNotifier';
 import { systemClock } from '../src/lib/clock';

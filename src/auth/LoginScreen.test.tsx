@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { scriptedServerPerTest, screenRegistry } from './__tests__/screenHarness';
+import { scriptedServerPerTest, screenRegistry } from '@/testing/screenHarness';
 import { SESSION_EXPIRED_MESSAGE } from './authState';
 import { LoginScreen, OTP_SENT_MESSAGE } from './LoginScreen';
 

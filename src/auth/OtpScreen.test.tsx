@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { scriptedServerPerTest, ManualTimers, screenRegistry } from './__tests__/screenHarness';
+import { scriptedServerPerTest, ManualTimers, screenRegistry } from '@/testing/screenHarness';
 import { OtpScreen } from './OtpScreen';
 
 const server = scriptedServerPerTest();

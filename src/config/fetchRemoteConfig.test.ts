@@ -1,6 +1,6 @@
 import { createApiClient } from '@/api/apiClient';
 import { ApiError } from '@/api/apiError';
-import { answer, type LoopbackServer, startLoopbackServer } from '@/api/__tests__/loopbackServer';
+import { answer, type LoopbackServer, startLoopbackServer } from '@/testing/loopbackServer';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import { MemorySecureStore } from '@/auth/secureStore';
 import {

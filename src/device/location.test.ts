@@ -10,7 +10,7 @@ import {
   type GpsStateHolder,
   initialGpsState,
 } from './location';
-import { FakeLocationPlatform, positionAnswer } from './locationFake';
+import { FakeLocationPlatform, positionAnswer } from '@/testing/locationFake';
 
 /** Time-outs that fire only when the test moves time on. */
 class SteppedTimers implements Timers {

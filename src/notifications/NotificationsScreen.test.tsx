@@ -3,12 +3,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createApiClient } from '@/api/apiClient';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
-import { signedInAuth } from '@/auth/__tests__/screenHarness';
-import { type ScriptedServer, startScriptedServer } from '@/auth/__tests__/fakeServer';
+import { signedInAuth } from '@/testing/screenHarness';
+import { type ScriptedServer, startScriptedServer } from '@/testing/fakeServer';
 import { authProvider } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
-import { openTestDatabase, removeTempDirectories } from '@/data/__tests__/testDatabase';
+import { openTestDatabase, removeTempDirectories } from '@/testing/testDatabase';
 import { databaseProvider, notificationsProvider } from '@/data/providers';
 import type { CachedNotification } from '@/data/records';
 import { override, Registry, type Stream } from '@/shell/registry';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { removeTempDirectories } from '@/data/__tests__/testDatabase';
+import { removeTempDirectories } from '@/testing/testDatabase';
 
 import { disposeScannerWorlds, scannerWorld, settle } from './__tests__/scannerHarness';
 import { RangeScanScreen } from './RangeScanScreen';

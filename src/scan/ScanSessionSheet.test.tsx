@@ -1,20 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { signedInAuth } from '@/auth/__tests__/screenHarness';
+import { signedInAuth } from '@/testing/screenHarness';
 import { authProvider } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
-import {
-  FakeClock,
-  openTestDatabase,
-  removeTempDirectories,
-  scan,
-} from '@/data/__tests__/testDatabase';
+import { FakeClock, openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
 import { databaseProvider } from '@/data/providers';
-import { inertDashboardOverrides } from '@/dashboard/__tests__/inertDashboardOverrides';
+import { inertDashboardOverrides } from '@/testing/inertDashboardOverrides';
 import { DashboardScreen } from '@/dashboard/DashboardScreen';
-import { FakeLocationPlatform } from '@/device/locationFake';
+import { FakeLocationPlatform } from '@/testing/locationFake';
 import type { PermissionStatus } from '@/device/permissions';
 import { override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';

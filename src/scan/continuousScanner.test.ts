@@ -1,5 +1,5 @@
 import { defaultRemoteConfig } from '@/config/remoteConfig';
-import { removeTempDirectories } from '@/data/__tests__/testDatabase';
+import { removeTempDirectories } from '@/testing/testDatabase';
 
 import { DEVICE, gate, scanStoreWorld } from './__tests__/scanFixtures';
 import { ContinuousScanner, notRecordedText, recordedCountText } from './continuousScanner';

@@ -1,13 +1,8 @@
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
-import { FakeLocationPlatform, positionAnswer } from '@/device/locationFake';
+import { FakeLocationPlatform, positionAnswer } from '@/testing/locationFake';
 import type { PermissionStatus } from '@/device/permissions';
 import type { AppDatabase } from '@/data';
-import {
-  FakeClock,
-  openTestDatabase,
-  removeTempDirectories,
-  scan,
-} from '@/data/__tests__/testDatabase';
+import { FakeClock, openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
 import type { ScannerPath } from '@/shell/router';
 
 import { isScanSession, type ScanSession } from './scanSession';

@@ -2,12 +2,12 @@ import { join } from 'node:path';
 
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { authAgainstServer } from '@/auth/__tests__/screenHarness';
-import { type ScriptedServer, startScriptedServer } from '@/auth/__tests__/fakeServer';
+import { authAgainstServer } from '@/testing/screenHarness';
+import { type ScriptedServer, startScriptedServer } from '@/testing/fakeServer';
 import { encodeMobileUser } from '@/auth/mobileUser';
 import { authProvider } from '@/auth/providers';
 import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '@/auth/secureStore';
-import { inertDashboardOverrides } from '@/dashboard/__tests__/inertDashboardOverrides';
+import { inertDashboardOverrides } from '@/testing/inertDashboardOverrides';
 
 import { AppRoot } from './AppRoot';
 import { Registry } from './registry';

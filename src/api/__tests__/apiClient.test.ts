@@ -8,7 +8,12 @@ import { ApiError, ApiErrorKind, describeApiError, TIMEOUT_MESSAGE } from '../ap
 import { createFetchTransport } from '../fetchTransport';
 import type { ApiTimeouts } from '../httpTransport';
 import { createNodeHttpTransport, nodeHttpTransport } from '../nodeHttpTransport';
-import { answer, type Handler, type LoopbackServer, startLoopbackServer } from './loopbackServer';
+import {
+  answer,
+  type Handler,
+  type LoopbackServer,
+  startLoopbackServer,
+} from '@/testing/loopbackServer';
 
 const SHORT: ApiTimeouts = { connect: 300, send: 300, receive: 300 };
 

@@ -10,8 +10,8 @@ import { REQUEST_OTP_FAILED, REQUEST_OTP_FALLBACK, VERIFY_OTP_FAILED } from '../
 import { SESSION_EXPIRED_MESSAGE } from '../authState';
 import { encodeMobileUser, type MobileUser } from '../mobileUser';
 import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '../secureStore';
-import { authControllerAgainst } from './authAgainstServer';
-import { type ScriptedServer, startScriptedServer } from './fakeServer';
+import { authControllerAgainst } from '@/testing/authAgainstServer';
+import { type ScriptedServer, startScriptedServer } from '@/testing/fakeServer';
 
 const USER: MobileUser = { id: 7, matricule: 'M-007', username: 'amina', email: 'a@orvane.dz' };
 const USER_JSON = {

@@ -13,7 +13,7 @@ import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
 } from '@/shell/preferencesStore';
-import { manualTimers, scriptedMonitor } from '@/sync/__tests__/testDoubles';
+import { manualTimers, scriptedMonitor } from '@/testing/testDoubles';
 import { SyncController } from '@/sync/syncController';
 
 /** An explicit journal mode, or null for whatever the app's driver sets. */

@@ -22,7 +22,7 @@ import {
   removeTempDirectories,
   scan,
   tempDirectory,
-} from './testDatabase';
+} from '@/testing/testDatabase';
 
 afterAll(removeTempDirectories);
 

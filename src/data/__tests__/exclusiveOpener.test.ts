@@ -2,7 +2,7 @@ import { AppDatabase } from '@/data';
 import { DatabaseAlreadyOpenError, exclusiveOpener } from '@/data/exclusiveOpener';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 
-import { FakeClock, removeTempDirectories, tempDirectory } from './testDatabase';
+import { FakeClock, removeTempDirectories, tempDirectory } from '@/testing/testDatabase';
 
 afterAll(removeTempDirectories);
 

@@ -9,7 +9,7 @@ import { DATABASE_FILE_NAME } from '@/data/schema';
 
 import { describeDriverContract } from './driverContract';
 import { standInLog } from './expoSqliteStandIn';
-import { removeTempDirectories, scan, tempDirectory } from './testDatabase';
+import { removeTempDirectories, scan, tempDirectory } from '@/testing/testDatabase';
 
 let mockDocumentUri: string | undefined;
 

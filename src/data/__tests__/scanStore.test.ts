@@ -15,7 +15,7 @@ import {
   spyingOpener,
   tempDirectory,
   type QueryLog,
-} from './testDatabase';
+} from '@/testing/testDatabase';
 
 afterAll(removeTempDirectories);
 

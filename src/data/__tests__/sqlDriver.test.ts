@@ -4,7 +4,7 @@ import { nodeSqlitePlatform } from '@/data/nodeSqliteDriver';
 import { QueuedSqlDriver, writtenTable } from '@/data/sqlDriver';
 
 import { describeDriverContract } from './driverContract';
-import { removeTempDirectories, tempDirectory } from './testDatabase';
+import { removeTempDirectories, tempDirectory } from '@/testing/testDatabase';
 
 afterAll(removeTempDirectories);
 

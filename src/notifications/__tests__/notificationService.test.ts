@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startLoopbackServer, answer, type LoopbackServer } from '@/api/__tests__/loopbackServer';
+import { startLoopbackServer, answer, type LoopbackServer } from '@/testing/loopbackServer';
 import { createApiClient } from '@/api/apiClient';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import { AppDatabase, type CachedNotification } from '@/data';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
-import { startReferenceSession } from '@/sync/__tests__/referenceSession';
+import { startReferenceSession } from '@/testing/referenceSession';
 
 import { lazyNotifier, type LocalNotifier } from '../localNotifier';
 import { NotificationService } from '../notificationService';

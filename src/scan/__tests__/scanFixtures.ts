@@ -2,7 +2,7 @@
 // generator, the device description, a clock the test moves by hand), and a real store to scan
 // into with the means to read back what it holds.
 import { SCAN_MODE_SINGLE, type AppDatabase } from '@/data';
-import { openTestDatabase, rawDriver, tempDirectory } from '@/data/__tests__/testDatabase';
+import { openTestDatabase, rawDriver, tempDirectory } from '@/testing/testDatabase';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import type { Clock } from '@/lib/clock';
 

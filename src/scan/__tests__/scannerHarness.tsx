@@ -4,11 +4,11 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { signedInAuth } from '@/auth/__tests__/screenHarness';
+import { signedInAuth } from '@/testing/screenHarness';
 import { authProvider } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
-import { openTestDatabase, tempDirectory } from '@/data/__tests__/testDatabase';
+import { openTestDatabase, tempDirectory } from '@/testing/testDatabase';
 import { databaseProvider } from '@/data/providers';
 import { override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';

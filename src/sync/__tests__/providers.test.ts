@@ -8,7 +8,7 @@ import { StubState } from '@/shell/__tests__/stubState';
 import { override, Registry } from '@/shell/registry';
 
 import { syncProvider } from '../providers';
-import { startReferenceSession, type ReferenceSession } from './referenceSession';
+import { startReferenceSession, type ReferenceSession } from '@/testing/referenceSession';
 
 // The platform database driver and the build settings need Expo modules Node cannot load; the
 // database and the client are replaced below anyway.

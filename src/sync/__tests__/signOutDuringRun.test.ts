@@ -3,7 +3,7 @@ import {
   startReferenceSession,
   sessionController,
   type ReferenceSession,
-} from './referenceSession';
+} from '@/testing/referenceSession';
 
 let session: ReferenceSession;
 

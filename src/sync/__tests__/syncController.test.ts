@@ -18,13 +18,13 @@ import {
 
 import { formatLocalDateTime } from '@/lib/dateTime';
 import { SYNC_FAILURE, SyncController, type SyncControllerDeps } from '../syncController';
-import { startReferenceSession, nextIcc, type ReferenceSession } from './referenceSession';
+import { startReferenceSession, nextIcc, type ReferenceSession } from '@/testing/referenceSession';
 import {
   manualTimers,
   scriptedMonitor,
   type ManualTimers,
   type ScriptedMonitor,
-} from './testDoubles';
+} from '@/testing/testDoubles';
 
 interface Rig {
   readonly controller: SyncController;

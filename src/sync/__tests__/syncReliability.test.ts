@@ -13,7 +13,7 @@ import {
   sessionController,
   startReferenceSession,
   type ReferenceSession,
-} from './referenceSession';
+} from '@/testing/referenceSession';
 
 const RUNS = 200;
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20240501);

@@ -15,7 +15,7 @@ import { syncProvider } from '@/sync/providers';
 import type { SyncController } from '@/sync/syncController';
 import { initialSyncState } from '@/sync/syncState';
 
-import { dashboardPlatformProvider } from '../providers';
+import { dashboardPlatformProvider } from '@/dashboard/providers';
 
 function constant<T>(value: T): Stream<T> {
   return {

@@ -8,9 +8,9 @@ import {
   createPreferencesStoreOpener,
 } from '@/shell/preferencesStore';
 
-import { AuthController } from '../authController';
-import { AuthService, type SessionPreferences } from '../authService';
-import { MemorySecureStore, type SecureStore } from '../secureStore';
+import { AuthController } from '@/auth/authController';
+import { AuthService, type SessionPreferences } from '@/auth/authService';
+import { MemorySecureStore, type SecureStore } from '@/auth/secureStore';
 import type { ScriptedServer } from './fakeServer';
 
 export interface AuthWiring {

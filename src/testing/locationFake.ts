@@ -1,6 +1,6 @@
 // A scripted location service for tests: nothing real can give positions in Node or jest. Each
 // answer can be changed between attempts, and every call is recorded in order.
-import type { LocationPermission, LocationPlatform, PlatformPosition } from './location';
+import type { LocationPermission, LocationPlatform, PlatformPosition } from '@/device/location';
 
 export type FakePositionAnswer =
   | { readonly kind: 'position'; readonly position: PlatformPosition }

@@ -18,10 +18,10 @@ import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
 } from '@/shell/preferencesStore';
-import { readLatestOtp } from '../../../server/outbox';
-import { DATABASE_FILE as SERVER_DATABASE_FILE } from '../../../server/store';
-import { startServer, type RunningServer } from '../../../server/server';
-import { SyncController, type SyncControllerDeps } from '../syncController';
+import { readLatestOtp } from '../../server/outbox';
+import { DATABASE_FILE as SERVER_DATABASE_FILE } from '../../server/store';
+import { startServer, type RunningServer } from '../../server/server';
+import { SyncController, type SyncControllerDeps } from '@/sync/syncController';
 import { manualTimers, scriptedMonitor } from './testDoubles';
 
 export const AGENT_EMAIL = 'agent.sync@orvane.dz';

@@ -2,7 +2,7 @@
 // server, the real router with a navigator that only records what it is asked.
 import type { ReactElement } from 'react';
 
-import type { MobileUser } from '../mobileUser';
+import type { MobileUser } from '@/auth/mobileUser';
 import type { RemoteConfig } from '@/config/remoteConfig';
 
 import type { TimerHandle, Timers } from '@/lib/clock';
@@ -12,9 +12,9 @@ import type { NavigationDriver } from '@/shell/router';
 import { routerProvider } from '@/shell/routerProvider';
 import { snackBarProvider } from '@/shell/snackBar';
 
-import { AuthController } from '../authController';
-import { authProvider } from '../providers';
-import type { SecureStore } from '../secureStore';
+import { AuthController } from '@/auth/authController';
+import { authProvider } from '@/auth/providers';
+import type { SecureStore } from '@/auth/secureStore';
 import { authControllerAgainst } from './authAgainstServer';
 import { type ScriptedServer, startScriptedServer } from './fakeServer';
 
