@@ -163,7 +163,7 @@ describe('ScanSessionSheet', () => {
     await press('Scan Plage (De - À)');
     expect(closes).toHaveLength(1);
     expect(navigations).toEqual(['push /scanner/range']);
-    expect(router.scanSessionFor('/scanner/range')).toEqual({
+    expect(router.handedValueFor('/scanner/range')).toEqual({
       posCode: '16500447',
       notes: 'Kiosque',
       latitude: 36.7538,

@@ -66,7 +66,7 @@ export function ScanSessionSheet({ onClose }: ScanSessionSheetProps) {
       new ScanSessionSetup(
         scanSessionSetupDeps(registry, {
           closeSheet: onClose,
-          openScanner: (path, session) => router.pushScanner(path, session),
+          openScanner: (path, session) => router.pushWith(path, session),
         }),
       ),
   );

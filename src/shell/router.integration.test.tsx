@@ -87,7 +87,7 @@ describe('navigation with the route guard', () => {
   test('the server ending the session while a scanner is open shows the login screen', async () => {
     server.answer('/dashboard/stats', { status: 401 });
     const { controller, router } = await launch(storedSession);
-    await act(async () => router.pushScanner('/scanner/continuous', { posCode: '16000001' }));
+    await act(async () => router.pushWith('/scanner/continuous', { posCode: '16000001' }));
     expect(screen.getByTestId('continuous-scanner-screen')).toBeTruthy();
     await act(async () => controller.sessionExpired());
     expect(screen).toHavePathname('/login');

@@ -106,23 +106,23 @@ describe('app router', () => {
 
   test('sign-out from a pushed scanner returns to a stack holding the login screen only', () => {
     const { router, driver, report, setState } = setup(signedIn);
-    router.pushScanner('/scanner/continuous', session);
+    router.pushWith('/scanner/continuous', session);
     report();
     expect(driver.stack).toEqual(['/dashboard', '/scanner/continuous']);
-    expect(router.scanSessionFor('/scanner/continuous')).toBe(session);
+    expect(router.handedValueFor('/scanner/continuous')).toBe(session);
     setState(signedOut);
     expect(driver.stack).toEqual(['/login']);
-    expect(router.scanSessionFor('/scanner/continuous')).toBeUndefined();
+    expect(router.handedValueFor('/scanner/continuous')).toBeUndefined();
   });
 
   test('a scanner opened without a session has none, even after one was handed before', () => {
     const { router, driver, report } = setup(signedIn);
-    router.pushScanner('/scanner/range', session);
+    router.pushWith('/scanner/range', session);
     report();
     driver.back();
     report();
     router.push('/scanner/range');
-    expect(router.scanSessionFor('/scanner/range')).toBeUndefined();
+    expect(router.handedValueFor('/scanner/range')).toBeUndefined();
   });
 
   test('while signed in, a push of the login screen stays on the dashboard', () => {

@@ -1,8 +1,6 @@
 // The app's router: every navigation passes the route guard first, the guard is re-run when the
-// session opens or closes, and scan sessions are handed to the scanner screens in memory only,
-// so a deep link cannot forge one. The platform navigator sits behind `NavigationDriver`.
-
-import type { ScanSession } from '@/scan/scanSession';
+// session opens or closes, and a value can be handed to the screen a push opens, in memory only,
+// so a deep link cannot forge one (the scanners get their scan session this way). The platform navigator sits behind `NavigationDriver`.
 
 import type { Observable } from './registry';
 import {
@@ -23,10 +21,6 @@ export interface NavigationDriver {
 
 export type ScannerPath = typeof ROUTES.continuousScanner | typeof ROUTES.rangeScanner;
 
-function isScannerPath(path: string): path is ScannerPath {
-  return path === ROUTES.continuousScanner || path === ROUTES.rangeScanner;
-}
-
 export class AppRouter {
   private driver: NavigationDriver | undefined;
   /** The path shown, or the one the router last asked for while that navigation lands. */
@@ -37,7 +31,7 @@ export class AppRouter {
   private replacing: string | null = null;
   /** The last path the navigator reported. */
   private shown: string | null = null;
-  private readonly scanSessions = new Map<ScannerPath, ScanSession>();
+  private readonly handed = new Map<string, unknown>();
   /** The splash screen has been shown: the app's start is over and the guard alone decides. */
   private started = false;
   private splashSeen = false;
@@ -147,21 +141,21 @@ export class AppRouter {
       this.redirect(target);
       return;
     }
-    if (isScannerPath(path)) this.scanSessions.delete(path);
+    this.handed.delete(path);
     this.location = path;
     this.stackIsSingle = false;
     this.driver.push(path);
   }
 
-  /** Opens a scanner screen for `session`. */
-  pushScanner(path: ScannerPath, session: ScanSession): void {
+  /** Opens `path` like `push`, handing `value` to the screen it opens. */
+  pushWith(path: string, value: unknown): void {
     const target = this.resolve(path);
     if (target === null || !this.driver) return;
     if (target !== path) {
       this.redirect(target);
       return;
     }
-    this.scanSessions.set(path, session);
+    this.handed.set(path, value);
     this.location = path;
     this.stackIsSingle = false;
     this.driver.push(path);
@@ -182,9 +176,9 @@ export class AppRouter {
     this.driver?.back();
   }
 
-  /** The session handed with the last opening of that scanner path, if any. */
-  scanSessionFor(path: ScannerPath): ScanSession | undefined {
-    return this.scanSessions.get(path);
+  /** The value handed with the last opening of `path`; undefined when it was opened without. */
+  handedValueFor(path: string): unknown {
+    return this.handed.get(path);
   }
 
   private resolve(path: string): string | null {
@@ -209,8 +203,8 @@ export class AppRouter {
 
   private replaceAll(target: string): void {
     if (!this.driver) return;
-    // A new stack holds no scanner screen: the sessions handed before are gone with it.
-    this.scanSessions.clear();
+    // A new stack holds none of the screens pushed before: the values handed to them go too.
+    this.handed.clear();
     this.location = target;
     this.stackIsSingle = true;
     // The navigator reports nothing when the path it shows stays the same.
