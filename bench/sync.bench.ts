@@ -22,10 +22,9 @@ import { scriptedMonitor, manualTimers } from '../src/testing/testDoubles';
 import { NotificationService } from '../src/notifications/notificationService';
 import { silentNotifier } from '../src/notifications/localNotifier';
 import { systemClock } from '../src/lib/clock';
+import { PREFERENCES } from '../src/shell/preferences';
 import {
   createPreferencesStoreOpener,
-  PREF_CACHED_REMOTE_CONFIG,
-  PREF_LAST_SUCCESSFUL_SYNC_AT,
   type PreferencesBackend,
 } from '../src/shell/preferencesStore';
 import { SyncController } from '../src/sync/syncController';
@@ -307,7 +306,7 @@ async function rawSync(rows: number): Promise<Run> {
           invalid.run('invalid', entry.reason ?? 'Format ICC invalide', entry.local_uuid);
         }
         db.exec('COMMIT');
-        store(PREF_LAST_SUCCESSFUL_SYNC_AT, new Date().toISOString());
+        store(PREFERENCES.lastSuccessfulSyncAt.key, new Date().toISOString());
         if (batch.length < BATCH) break;
       }
       await request('GET', `${server.apiUrl}/dashboard/stats`, server.token);
@@ -315,7 +314,7 @@ async function rawSync(rows: number): Promise<Run> {
       const config = (await request('GET', `${server.apiUrl}/config`, server.token)) as {
         data: unknown;
       };
-      store(PREF_CACHED_REMOTE_CONFIG, JSON.stringify(config.data));
+      store(PREFERENCES.cachedRemoteConfig.key, JSON.stringify(config.data));
     });
     const left = db
       .prepare('SELECT COUNT(*) AS n FROM local_scans WHERE "sync_status" = ?')

@@ -11,18 +11,15 @@ import {
 } from '@/config/remoteConfig';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import { isJsonObject } from '@/lib/json';
-import {
-  PREF_CACHED_MOBILE_USER,
-  PREF_CACHED_REMOTE_CONFIG,
-  type PreferencesStore,
-} from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
+import type { PreferencesStore } from '@/shell/preferencesStore';
 
 import { DEFAULT_RESEND_COOLDOWN_SECONDS } from './authState';
 import { decodeMobileUser, encodeMobileUser, type MobileUser, parseMobileUser } from './mobileUser';
 import { SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY, type SecureStore } from './secureStore';
 
 /** The part of the preferences store the session uses (values are loaded when it opens). */
-export type SessionPreferences = Pick<PreferencesStore, 'readText' | 'writeText' | 'remove'>;
+export type SessionPreferences = Pick<PreferencesStore, 'read' | 'write' | 'remove'>;
 
 export interface RestoredSession {
   readonly config: RemoteConfig;
@@ -126,7 +123,7 @@ export class AuthService {
       readable = false;
     }
 
-    const configText = orElse(() => preferences?.readText(PREF_CACHED_REMOTE_CONFIG), undefined);
+    const configText = orElse(() => preferences?.read(PREFERENCES.cachedRemoteConfig), undefined);
     const user =
       userText === null ? undefined : orElse(() => decodeMobileUser(userText), undefined);
     const config =
@@ -140,11 +137,11 @@ export class AuthService {
 
   /** Moves a user cached in the clear by an older build into the secure store. */
   private async migrateLegacyUser(preferences: SessionPreferences): Promise<string | null> {
-    const legacy = preferences.readText(PREF_CACHED_MOBILE_USER);
+    const legacy = preferences.read(PREFERENCES.cachedMobileUser);
     if (legacy === undefined) return null;
     try {
       await this.deps.secureStore.write(SECURE_CACHED_USER_KEY, legacy);
-      await preferences.remove(PREF_CACHED_MOBILE_USER);
+      await preferences.remove(PREFERENCES.cachedMobileUser);
     } catch {
       // Kept in the preferences until a later start manages the move; used for this run anyway.
     }
@@ -205,8 +202,8 @@ export class AuthService {
   async persistSession(config: RemoteConfig, user: MobileUser): Promise<void> {
     await this.deps.secureStore.write(SECURE_CACHED_USER_KEY, encodeMobileUser(user));
     const preferences = await this.deps.openPreferences();
-    await preferences.remove(PREF_CACHED_MOBILE_USER);
-    await preferences.writeText(PREF_CACHED_REMOTE_CONFIG, encodeRemoteConfig(config));
+    await preferences.remove(PREFERENCES.cachedMobileUser);
+    await preferences.write(PREFERENCES.cachedRemoteConfig, encodeRemoteConfig(config));
   }
 
   /** Tells the server (any failure ignored), then forgets the session locally. */
@@ -225,7 +222,7 @@ export class AuthService {
     await Promise.allSettled([
       secureStore.delete(SECURE_TOKEN_KEY),
       secureStore.delete(SECURE_CACHED_USER_KEY),
-      this.deps.openPreferences().then((p) => p.remove(PREF_CACHED_MOBILE_USER)),
+      this.deps.openPreferences().then((p) => p.remove(PREFERENCES.cachedMobileUser)),
     ]);
   }
 

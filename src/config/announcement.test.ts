@@ -1,9 +1,9 @@
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-  PREF_DISMISSED_HOME_POPUP_VERSION,
   type PreferencesBackend,
 } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
 
 import {
   type AnnouncementDialogRequest,
@@ -67,7 +67,7 @@ describe('showHomeAnnouncement', () => {
   ])('shows nothing for %s', async (_name, popup, stored) => {
     const s = setup({
       config: popupConfig(popup),
-      stored: stored ? { [PREF_DISMISSED_HOME_POPUP_VERSION]: stored } : {},
+      stored: stored ? { [PREFERENCES.dismissedHomePopupVersion.key]: stored } : {},
     });
     await s.run();
     expect(s.shown).toEqual([]);
@@ -76,7 +76,7 @@ describe('showHomeAnnouncement', () => {
   test('a raised version is shown once more; an untitled one is "Note importante"', async () => {
     const s = setup({
       config: popupConfig({ version: 4 }),
-      stored: { [PREF_DISMISSED_HOME_POPUP_VERSION]: '3' },
+      stored: { [PREFERENCES.dismissedHomePopupVersion.key]: '3' },
     });
     await s.run();
     expect(s.shown.map((r) => r.title)).toEqual(['Note importante']);
@@ -85,11 +85,11 @@ describe('showHomeAnnouncement', () => {
   test('acknowledging stores the version; closing by tapping outside stores nothing', async () => {
     const s = setup({ config: popupConfig({ version: 5 }) });
     await s.run(); // closed without acknowledging
-    expect(s.backend.stored.has(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(false);
+    expect(s.backend.stored.has(PREFERENCES.dismissedHomePopupVersion.key)).toBe(false);
 
     s.popupChecked.current = false; // as a pull-to-refresh does
     await s.run((request) => request.acknowledge());
-    expect(s.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('5');
+    expect(s.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('5');
 
     s.popupChecked.current = false;
     await s.run();

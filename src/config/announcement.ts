@@ -1,8 +1,9 @@
 // The home announcement: the server's popup is shown once per announcement number, until the agent
 // acknowledges it. The acknowledged number survives restarts and sign-outs.
 
+import { PREFERENCES } from '@/shell/preferences';
+import type { PreferencesStore } from '@/shell/preferencesStore';
 import { brand, brandGradient, palette } from '@/shell/theme';
-import { PREF_DISMISSED_HOME_POPUP_VERSION, type PreferencesStore } from '@/shell/preferencesStore';
 
 import type { PopupSettings, RemoteConfig } from './remoteConfig';
 
@@ -93,12 +94,12 @@ export async function showHomeAnnouncement(deps: HomeAnnouncementDeps): Promise<
   const popup = deps.config().popup;
   if (!popup.enabled || popup.message.trim() === '') return;
   const preferences = await deps.openPreferences();
-  const dismissed = preferences.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION) ?? 0;
+  const dismissed = preferences.read(PREFERENCES.dismissedHomePopupVersion);
   if (dismissed >= popup.version) return;
   if (!deps.isShown()) return;
   const content = announcementContent(popup);
   await deps.showAnnouncementDialog({
     ...content,
-    acknowledge: () => preferences.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, content.version),
+    acknowledge: () => preferences.write(PREFERENCES.dismissedHomePopupVersion, content.version),
   });
 }

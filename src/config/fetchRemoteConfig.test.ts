@@ -6,9 +6,9 @@ import { MemorySecureStore } from '@/auth/secureStore';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-  PREF_CACHED_REMOTE_CONFIG,
   type PreferencesStore,
 } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
 
 import { fetchRemoteConfig } from './fetchRemoteConfig';
 import { decodeRemoteConfig, RemoteConfigError } from './remoteConfig';
@@ -21,7 +21,7 @@ let preferences: PreferencesStore;
 beforeEach(async () => {
   server = await startLoopbackServer();
   preferences = await createPreferencesStoreOpener(createMemoryPreferencesBackend())();
-  await preferences.writeText(PREF_CACHED_REMOTE_CONFIG, PREVIOUS);
+  await preferences.write(PREFERENCES.cachedRemoteConfig, PREVIOUS);
 });
 
 afterEach(() => server.close());
@@ -45,7 +45,7 @@ test('GET /config is read, cached in normalised form and returned', async () => 
     ['GET', '/api/v1/config', ''],
   ]);
   expect([config.scanner.icc_min_length, config.scanner.icc_max_length]).toEqual([25, 25]);
-  const cached = preferences.readText(PREF_CACHED_REMOTE_CONFIG);
+  const cached = preferences.read(PREFERENCES.cachedRemoteConfig);
   expect(cached).toContain('"icc_min_length":25');
   expect(decodeRemoteConfig(cached ?? '')).toEqual(config);
 });
@@ -62,7 +62,7 @@ test.each([
 ])('%s fails and leaves the cached copy as it was', async (_label, body) => {
   server.handle(answer(200, body));
   await expect(fetchFromServer()).rejects.toThrow(RemoteConfigError);
-  expect(preferences.readText(PREF_CACHED_REMOTE_CONFIG)).toBe(PREVIOUS);
+  expect(preferences.read(PREFERENCES.cachedRemoteConfig)).toBe(PREVIOUS);
 });
 
 test('a plain-text answer and a server error fail without touching the cache', async () => {
@@ -70,5 +70,5 @@ test('a plain-text answer and a server error fail without touching the cache', a
   await expect(fetchFromServer()).rejects.toThrow(RemoteConfigError);
   server.handle(answer(500, '{"message":"boom"}'));
   await expect(fetchFromServer()).rejects.toThrow(ApiError);
-  expect(preferences.readText(PREF_CACHED_REMOTE_CONFIG)).toBe(PREVIOUS);
+  expect(preferences.read(PREFERENCES.cachedRemoteConfig)).toBe(PREVIOUS);
 });

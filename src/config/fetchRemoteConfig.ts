@@ -1,7 +1,8 @@
 // Loads the server's configuration, reads it leniently and caches the normalised record.
 import type { ApiClient } from '@/api/apiClient';
 import { isJsonObject } from '@/lib/json';
-import { PREF_CACHED_REMOTE_CONFIG } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
+import type { PreferencesStore } from '@/shell/preferencesStore';
 
 import {
   encodeRemoteConfig,
@@ -11,9 +12,7 @@ import {
 } from './remoteConfig';
 
 /** The part of the preferences store the fetch writes to. */
-export interface RemoteConfigCache {
-  writeText(key: string, value: string): Promise<void>;
-}
+export type RemoteConfigCache = Pick<PreferencesStore, 'write'>;
 
 /**
  * GET "/config", check that "data" is an object, read it, cache it, return it. Fails with the
@@ -32,6 +31,6 @@ export async function fetchRemoteConfig(
     throw new RemoteConfigError('the configuration answer has no "data" object');
   }
   const config = parseRemoteConfig(data);
-  await preferences.writeText(PREF_CACHED_REMOTE_CONFIG, encodeRemoteConfig(config));
+  await preferences.write(PREFERENCES.cachedRemoteConfig, encodeRemoteConfig(config));
   return config;
 }

@@ -13,10 +13,9 @@ import type { NotificationService } from '@/notifications/notificationService';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-  PREF_DISMISSED_HOME_POPUP_VERSION,
-  PREF_PERMISSIONS_ONBOARDING_SHOWN,
   type PreferencesBackend,
 } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
 import { override, Registry, type Stream } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
 import { syncProvider } from '@/sync/providers';
@@ -208,7 +207,7 @@ describe('DashboardScreen first-display sequence', () => {
     // The sheet is up and the rest waits for it; the flag is already stored.
     expect(screen.getByText('Autorisations requises')).toBeTruthy();
     expect(w.log).toEqual(['status:camera', 'status:location', 'status:notifications']);
-    expect(w.backend.stored.get(PREF_PERMISSIONS_ONBOARDING_SHOWN)).toBe('true');
+    expect(w.backend.stored.get(PREFERENCES.permissionsOnboardingShown.key)).toBe('true');
 
     // The minimum rises before the refresh of step 2, so the gate stops the sequence.
     w.served = parseRemoteConfig({ app: { min_app_version: '2.0.0' } });
@@ -244,7 +243,7 @@ describe('DashboardScreen first-display sequence', () => {
     await fireEvent.press(screen.getByText("J'ai compris"));
     await settle();
     expect(screen.queryByText('Rappel')).toBeNull();
-    expect(w.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('2');
+    expect(w.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('2');
   });
 
   test('the sequence waits for the sheet, not for the answers of the system dialogs', async () => {
@@ -287,7 +286,7 @@ describe('DashboardScreen first-display sequence', () => {
       'refreshServerStats',
       'fetchNotifications',
     ]);
-    expect(w.backend.stored.has(PREF_PERMISSIONS_ONBOARDING_SHOWN)).toBe(false);
+    expect(w.backend.stored.has(PREFERENCES.permissionsOnboardingShown.key)).toBe(false);
     expect(screen.queryByTestId('onboarding-sheet')).toBeNull();
   });
 
@@ -308,20 +307,23 @@ describe('DashboardScreen first-display sequence', () => {
   });
 
   test('an announcement closed by tapping outside is shown again at the next pull-to-refresh', async () => {
-    const w = world({ config: popup(4), stored: { [PREF_DISMISSED_HOME_POPUP_VERSION]: '3' } });
+    const w = world({
+      config: popup(4),
+      stored: { [PREFERENCES.dismissedHomePopupVersion.key]: '3' },
+    });
     await showDashboard(w);
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('announcement-dialog-backdrop'));
     await settle();
     expect(screen.queryByText('Inventaire vendredi')).toBeNull();
-    expect(w.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('3');
+    expect(w.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('3');
 
     await pullToRefresh();
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('announcement-close'));
     await settle();
     expect(screen.queryByText('Inventaire vendredi')).toBeNull();
-    expect(w.backend.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('4');
+    expect(w.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('4');
   });
 
   test('an update dialog due while a pulled announcement is open waits its turn', async () => {

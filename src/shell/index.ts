@@ -2,3 +2,4 @@ export * from './registry';
 export * from './theme';
 export * from './themeMode';
 export * from './preferencesStore';
+export * from './preferences';

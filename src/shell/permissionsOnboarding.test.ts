@@ -4,9 +4,9 @@ import { type OnboardingSheetRequest, runPermissionsOnboarding } from './permiss
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-  PREF_PERMISSIONS_ONBOARDING_SHOWN,
   type PreferencesBackend,
 } from './preferencesStore';
+import { PREFERENCES } from './preferences';
 
 /** The phone's permissions: nothing real answers them in Node. */
 function fakePermissions(statuses: Record<PermissionKind, PermissionStatus>) {
@@ -44,7 +44,7 @@ describe('runPermissionsOnboarding', () => {
     });
     expect(permissions.calls).toEqual(['status:camera', 'status:location', 'status:notifications']);
     expect(sheet).not.toHaveBeenCalled();
-    expect(backend.stored.has(PREF_PERMISSIONS_ONBOARDING_SHOWN)).toBe(false);
+    expect(backend.stored.has(PREFERENCES.permissionsOnboardingShown.key)).toBe(false);
   });
 
   test.each<PermissionStatus>(['denied', 'blocked', 'limited', 'provisional', 'undetermined'])(
@@ -65,7 +65,7 @@ describe('runPermissionsOnboarding', () => {
     const { backend, launch } = install(createMemoryPreferencesBackend());
     const seenAtShow: (string | undefined)[] = [];
     const sheet = jest.fn(async () => {
-      seenAtShow.push(backend.stored.get(PREF_PERMISSIONS_ONBOARDING_SHOWN));
+      seenAtShow.push(backend.stored.get(PREFERENCES.permissionsOnboardingShown.key));
     });
     for (let launchNo = 0; launchNo < 2; launchNo++) {
       await runPermissionsOnboarding({

@@ -4,7 +4,8 @@
 
 import { isGranted, PERMISSION_READ_ORDER, type PermissionService } from '@/device/permissions';
 
-import { PREF_PERMISSIONS_ONBOARDING_SHOWN, type PreferencesStore } from './preferencesStore';
+import { PREFERENCES } from './preferences';
+import type { PreferencesStore } from './preferencesStore';
 
 export interface OnboardingSheetRequest {
   /**
@@ -34,10 +35,10 @@ export async function runPermissionsOnboarding(deps: PermissionsOnboardingDeps):
   if (allGranted) return;
   if (!deps.isShown()) return;
   const preferences = await deps.openPreferences();
-  if (preferences.readBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN) === true) return;
+  if (preferences.read(PREFERENCES.permissionsOnboardingShown)) return;
   if (!deps.isShown()) return;
   // Stored before the sheet appears, so the sheet shows at most once whatever the agent does.
-  await preferences.writeBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN, true);
+  await preferences.write(PREFERENCES.permissionsOnboardingShown, true);
   if (!deps.isShown()) return;
   await deps.showOnboardingSheet({
     allow: async () => {

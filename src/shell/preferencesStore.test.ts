@@ -1,10 +1,13 @@
 import {
+  booleanPreference,
+  integerPreference,
+  PREFERENCES,
+  textPreference,
+  type Preference,
+} from './preferences';
+import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-  PREF_CACHED_REMOTE_CONFIG,
-  PREF_DISMISSED_HOME_POPUP_VERSION,
-  PREF_LAST_SUCCESSFUL_SYNC_AT,
-  PREF_PERMISSIONS_ONBOARDING_SHOWN,
   PreferenceTypeError,
   type PreferencesBackend,
 } from './preferencesStore';
@@ -13,22 +16,24 @@ describe('preferences store', () => {
   it('keeps typed values across launches', async () => {
     const storage = createMemoryPreferencesBackend();
     const first = await createPreferencesStoreOpener(storage)();
-    await first.writeText(PREF_CACHED_REMOTE_CONFIG, '{"scanner":{}}');
-    await first.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 4);
-    await first.writeBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN, true);
-    await first.writeText(PREF_LAST_SUCCESSFUL_SYNC_AT, '2026-05-01T14:03:07.123');
-    await first.remove(PREF_LAST_SUCCESSFUL_SYNC_AT);
+    await first.write(PREFERENCES.cachedRemoteConfig, '{"scanner":{}}');
+    await first.write(PREFERENCES.dismissedHomePopupVersion, 4);
+    await first.write(PREFERENCES.permissionsOnboardingShown, true);
+    await first.write(PREFERENCES.lastSuccessfulSyncAt, new Date(2026, 4, 1, 14, 3, 7, 123));
+    await first.remove(PREFERENCES.lastSuccessfulSyncAt);
 
     const second = await createPreferencesStoreOpener(storage)();
-    expect(second.readText(PREF_CACHED_REMOTE_CONFIG)).toBe('{"scanner":{}}');
-    expect(second.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(4);
-    expect(second.readBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN)).toBe(true);
-    expect(second.readText(PREF_LAST_SUCCESSFUL_SYNC_AT)).toBeUndefined();
-    expect(storage.stored.has(PREF_LAST_SUCCESSFUL_SYNC_AT)).toBe(false);
+    expect(second.read(PREFERENCES.cachedRemoteConfig)).toBe('{"scanner":{}}');
+    expect(second.read(PREFERENCES.dismissedHomePopupVersion)).toBe(4);
+    expect(second.read(PREFERENCES.permissionsOnboardingShown)).toBe(true);
+    expect(second.read(PREFERENCES.lastSuccessfulSyncAt)).toBeUndefined();
+    expect(storage.stored.has(PREFERENCES.lastSuccessfulSyncAt.key)).toBe(false);
   });
 
   it('loads once, shares the loaded store and retries a failed load', async () => {
-    const memory = createMemoryPreferencesBackend({ [PREF_DISMISSED_HOME_POPUP_VERSION]: '2' });
+    const memory = createMemoryPreferencesBackend({
+      [PREFERENCES.dismissedHomePopupVersion.key]: '2',
+    });
     let failures = 1;
     const loadAll = jest.fn(async () => {
       if (failures-- > 0) throw new Error('storage unavailable');
@@ -41,7 +46,7 @@ describe('preferences store', () => {
     expect(a).toBe(b);
     expect(await open()).toBe(a);
     expect(loadAll).toHaveBeenCalledTimes(2);
-    expect(a.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(2);
+    expect(a.read(PREFERENCES.dismissedHomePopupVersion)).toBe(2);
   });
 
   it('answers a read right after a write, before the write is durable', async () => {
@@ -56,15 +61,15 @@ describe('preferences store', () => {
     };
     const store = await createPreferencesStoreOpener(slow)();
     let durable = false;
-    const written = store.writeBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN, true).then(() => {
+    const written = store.write(PREFERENCES.permissionsOnboardingShown, true).then(() => {
       durable = true;
     });
-    expect(store.readBoolean(PREF_PERMISSIONS_ONBOARDING_SHOWN)).toBe(true);
+    expect(store.read(PREFERENCES.permissionsOnboardingShown)).toBe(true);
     await Promise.resolve();
     expect(durable).toBe(false);
     release();
     await written;
-    expect(memory.stored.get(PREF_PERMISSIONS_ONBOARDING_SHOWN)).toBe('true');
+    expect(memory.stored.get(PREFERENCES.permissionsOnboardingShown.key)).toBe('true');
   });
 
   it('writes in the order made, so the last write of a key is the one stored', async () => {
@@ -78,14 +83,16 @@ describe('preferences store', () => {
       },
     })();
     await Promise.all([
-      store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 1),
-      store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 2),
+      store.write(PREFERENCES.dismissedHomePopupVersion, 1),
+      store.write(PREFERENCES.dismissedHomePopupVersion, 2),
     ]);
-    expect(memory.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('2');
+    expect(memory.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('2');
   });
 
   it('reports a failed write and goes back to the stored value', async () => {
-    const memory = createMemoryPreferencesBackend({ [PREF_DISMISSED_HOME_POPUP_VERSION]: '3' });
+    const memory = createMemoryPreferencesBackend({
+      [PREFERENCES.dismissedHomePopupVersion.key]: '3',
+    });
     let full = false;
     const store = await createPreferencesStoreOpener({
       ...memory,
@@ -94,39 +101,68 @@ describe('preferences store', () => {
         await memory.write(key, encoded);
       },
     })();
-    await store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 5);
+    await store.write(PREFERENCES.dismissedHomePopupVersion, 5);
     full = true;
-    await expect(store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 9)).rejects.toThrow(
+    await expect(store.write(PREFERENCES.dismissedHomePopupVersion, 9)).rejects.toThrow(
       'disk full',
     );
-    expect(store.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(5);
+    expect(store.read(PREFERENCES.dismissedHomePopupVersion)).toBe(5);
 
     // Two failed writes in a row: neither value was ever stored, so neither stays.
     const both = await Promise.allSettled([
-      store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 10),
-      store.writeInteger(PREF_DISMISSED_HOME_POPUP_VERSION, 11),
+      store.write(PREFERENCES.dismissedHomePopupVersion, 10),
+      store.write(PREFERENCES.dismissedHomePopupVersion, 11),
     ]);
     expect(both.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
-    expect(store.readInteger(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe(5);
-    expect(memory.stored.get(PREF_DISMISSED_HOME_POPUP_VERSION)).toBe('5');
+    expect(store.read(PREFERENCES.dismissedHomePopupVersion)).toBe(5);
+    expect(memory.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('5');
   });
 
-  it.each([
-    ['a text read as an integer', { k: '"12"' }, 'readInteger'],
-    ['an integer read as a text', { k: '12' }, 'readText'],
-    ['a boolean read as an integer', { k: 'true' }, 'readInteger'],
-    ['an integer read as a boolean', { k: '1' }, 'readBoolean'],
-  ] as const)('raises on %s', async (_label, stored, read) => {
+  it.each<[string, Record<string, string>, Preference<unknown>]>([
+    ['a text read as an integer', { k: '"12"' }, integerPreference('k', 0)],
+    ['an integer read as a text', { k: '12' }, textPreference('k')],
+    ['a boolean read as an integer', { k: 'true' }, integerPreference('k', 0)],
+    ['an integer read as a boolean', { k: '1' }, booleanPreference('k', false)],
+  ])('raises on %s', async (_label, stored, preference) => {
     const store = await createPreferencesStoreOpener(createMemoryPreferencesBackend(stored))();
-    expect(() => store[read]('k')).toThrow(PreferenceTypeError);
+    expect(() => store.read(preference)).toThrow(PreferenceTypeError);
   });
 
   it('keeps a value it did not write as text, and refuses a fractional integer', async () => {
-    const store = await createPreferencesStoreOpener(
-      createMemoryPreferencesBackend({ legacy: '{not json' }),
-    )();
-    expect(store.readText('legacy')).toBe('{not json');
-    await expect(store.writeInteger('k', 1.5)).rejects.toThrow(RangeError);
-    expect(store.readInteger('k')).toBeUndefined();
+    const backend = createMemoryPreferencesBackend({ legacy: '{not json' });
+    const store = await createPreferencesStoreOpener(backend)();
+    expect(store.read(textPreference('legacy'))).toBe('{not json');
+    const counter = integerPreference('k', 0);
+    await expect(store.write(counter, 1.5)).rejects.toThrow(RangeError);
+    expect(store.read(counter)).toBe(0);
+    expect(backend.stored.has('k')).toBe(false);
+  });
+
+  it.each(Object.entries(PREFERENCES))(
+    '%s reads as its default when never written, and its default reads back as written',
+    async (_name, preference: Preference<unknown>) => {
+      const backend = createMemoryPreferencesBackend();
+      const store = await createPreferencesStoreOpener(backend)();
+      expect(store.read(preference)).toEqual(preference.defaultValue);
+      const { defaultValue } = preference;
+      if (defaultValue === undefined || defaultValue === null) return;
+      await store.write(preference, defaultValue);
+      const reopened = await createPreferencesStoreOpener(backend)();
+      expect(reopened.read(preference)).toEqual(preference.defaultValue);
+    },
+  );
+
+  it('reads a stored time back as the same local date and time, and a stray text as none', async () => {
+    const backend = createMemoryPreferencesBackend({
+      [PREFERENCES.lastSuccessfulSyncAt.key]: '"not a time"',
+    });
+    const store = await createPreferencesStoreOpener(backend)();
+    expect(store.read(PREFERENCES.lastSuccessfulSyncAt)).toBeUndefined();
+    const at = new Date(2026, 4, 1, 14, 3, 7, 123);
+    await store.write(PREFERENCES.lastSuccessfulSyncAt, at);
+    expect(backend.stored.get(PREFERENCES.lastSuccessfulSyncAt.key)).toBe(
+      '"2026-05-01T14:03:07.123"',
+    );
+    expect(store.read(PREFERENCES.lastSuccessfulSyncAt)).toEqual(at);
   });
 });

@@ -1,24 +1,18 @@
 // The plain (unencrypted) key-value store kept across launches. Values are loaded once, reads are
 // answered from memory, writes change memory at once and resolve when the value is durable.
 import { platformPreferencesBackend } from './preferencesBackend';
+import type { Preference, PreferenceType, PreferenceValue } from './preferences';
 
 export { createMemoryPreferencesBackend } from './preferencesMemoryBackend';
 
-export const PREF_CACHED_REMOTE_CONFIG = 'cached_remote_config';
-export const PREF_CACHED_MOBILE_USER = 'cached_mobile_user';
-export const PREF_DISMISSED_HOME_POPUP_VERSION = 'dismissed_home_popup_version';
-export const PREF_PERMISSIONS_ONBOARDING_SHOWN = 'permissions_onboarding_shown';
-export const PREF_LAST_SUCCESSFUL_SYNC_AT = 'last_successful_sync_at';
-
 export interface PreferencesStore {
-  /** The value, or undefined when never written or removed; throws when it is not a text. */
-  readText(key: string): string | undefined;
-  readInteger(key: string): number | undefined;
-  readBoolean(key: string): boolean | undefined;
-  writeText(key: string, value: string): Promise<void>;
-  writeInteger(key: string, value: number): Promise<void>;
-  writeBoolean(key: string, value: boolean): Promise<void>;
-  remove(key: string): Promise<void>;
+  /**
+   * The stored value, or the preference's default when never written or removed; throws a
+   * `PreferenceTypeError` when the key holds a value of another type.
+   */
+  read<T>(preference: Preference<T>): T;
+  write<T>(preference: Preference<T>, value: NonNullable<T>): Promise<void>;
+  remove(preference: Preference<unknown>): Promise<void>;
 }
 
 /** Where the encoded values live: AsyncStorage on the phone and the web, memory or a file in Node. */
@@ -29,9 +23,6 @@ export interface PreferencesBackend {
 }
 
 export type PreferencesStoreOpener = () => Promise<PreferencesStore>;
-
-type PreferenceValue = string | number | boolean;
-type PreferenceType = 'text' | 'integer' | 'boolean';
 
 /** A key holds a value of another type than the one asked for. */
 export class PreferenceTypeError extends Error {
@@ -80,49 +71,41 @@ class LoadedPreferencesStore implements PreferencesStore {
     this.durable = new Map(values);
   }
 
-  readText(key: string): string | undefined {
-    return this.read(key, 'text') as string | undefined;
-  }
-
-  readInteger(key: string): number | undefined {
-    return this.read(key, 'integer') as number | undefined;
-  }
-
-  readBoolean(key: string): boolean | undefined {
-    return this.read(key, 'boolean') as boolean | undefined;
-  }
-
-  writeText(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string') return Promise.reject(new TypeError(`"${key}" needs a text.`));
-    return this.write(key, value);
-  }
-
-  writeInteger(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) {
-      return Promise.reject(new RangeError(`"${key}" needs a whole number, not ${value}.`));
+  read<T>(preference: Preference<T>): T {
+    const value = this.values.get(preference.key);
+    if (value === undefined) return preference.defaultValue;
+    const actual = typeOf(value);
+    if (actual !== preference.type) {
+      throw new PreferenceTypeError(preference.key, preference.type, actual);
     }
-    return this.write(key, value);
+    return preference.decode(value);
   }
 
-  writeBoolean(key: string, value: boolean): Promise<void> {
-    if (typeof value !== 'boolean')
-      return Promise.reject(new TypeError(`"${key}" needs a boolean.`));
-    return this.write(key, value);
+  write<T>(preference: Preference<T>, value: NonNullable<T>): Promise<void> {
+    const { key, type } = preference;
+    let encoded: PreferenceValue;
+    try {
+      encoded = preference.encode(value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (type === 'integer' && !Number.isSafeInteger(encoded)) {
+      return Promise.reject(
+        new RangeError(`"${key}" needs a whole number, not ${String(encoded)}.`),
+      );
+    }
+    if (typeOf(encoded) !== type) {
+      return Promise.reject(new TypeError(`"${key}" needs a ${type} value.`));
+    }
+    return this.store(key, encoded);
   }
 
-  remove(key: string): Promise<void> {
+  remove(preference: Preference<unknown>): Promise<void> {
+    const { key } = preference;
     return this.change(key, undefined, () => this.backend.remove(key));
   }
 
-  private read(key: string, expected: PreferenceType): PreferenceValue | undefined {
-    const value = this.values.get(key);
-    if (value === undefined) return undefined;
-    const actual = typeOf(value);
-    if (actual !== expected) throw new PreferenceTypeError(key, expected, actual);
-    return value;
-  }
-
-  private write(key: string, value: PreferenceValue): Promise<void> {
+  private store(key: string, value: PreferenceValue): Promise<void> {
     const encoded = encodeValue(value);
     return this.change(key, value, () => this.backend.write(key, encoded));
   }

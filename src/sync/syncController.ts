@@ -10,10 +10,10 @@ import {
   type ConnectivityReport,
 } from '@/device/connectivity';
 import type { Clock, TimerHandle, Timers } from '@/lib/clock';
-import { PREF_LAST_SUCCESSFUL_SYNC_AT, type PreferencesStore } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
+import type { PreferencesStore } from '@/shell/preferencesStore';
 import { StateHolder } from '@/shell/stateHolder';
 
-import { formatLocalDateTime, parseIsoDateTime } from '@/lib/dateTime';
 import {
   encodeBatch,
   readStatsAnswer,
@@ -37,7 +37,7 @@ export const MIN_INTERVAL_SECONDS = 10;
 export const MAX_INTERVAL_SECONDS = 3600;
 
 /** The part of the preferences store the controller uses. */
-export type SyncPreferences = Pick<PreferencesStore, 'readText' | 'writeText'>;
+export type SyncPreferences = Pick<PreferencesStore, 'read' | 'write'>;
 
 export interface SyncControllerDeps {
   readonly database: Pick<AppDatabase, 'pendingScans' | 'applySyncResult'>;
@@ -94,8 +94,7 @@ export class SyncController extends StateHolder<SyncState> {
   private async startUp(): Promise<void> {
     try {
       const preferences = await this.deps.preferences();
-      const stored = preferences.readText(PREF_LAST_SUCCESSFUL_SYNC_AT);
-      const lastSyncAt = stored ? parseIsoDateTime(stored) : undefined;
+      const lastSyncAt = preferences.read(PREFERENCES.lastSuccessfulSyncAt);
       if (lastSyncAt && !this.disposed) this.publish({ lastSyncAt });
     } catch {
       // Without the stored time the dashboard shows "Jamais" until the next answered batch.
@@ -217,7 +216,7 @@ export class SyncController extends StateHolder<SyncState> {
 
       const now = clock.now();
       preferences ??= await this.deps.preferences();
-      await preferences.writeText(PREF_LAST_SUCCESSFUL_SYNC_AT, formatLocalDateTime(now));
+      await preferences.write(PREFERENCES.lastSuccessfulSyncAt, now);
       this.publish({ lastSyncAt: now, ...answer.figures });
 
       if (rows.length < batch) return;

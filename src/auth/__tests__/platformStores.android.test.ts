@@ -1,6 +1,7 @@
 // The phone's secure store and preferences backend, their own code, over fakes of the modules'
 // documented APIs: values pass through and every failure reaches the caller.
 import { createPlatformSecureStore } from '@/auth/secureStoreAdapter';
+import { PREFERENCES } from '@/shell/preferences';
 import { createPreferencesStoreOpener } from '@/shell/preferencesStore';
 import { platformPreferencesBackend } from '@/shell/preferencesBackend';
 
@@ -52,7 +53,7 @@ describe('preferences on the phone', () => {
       ['gone', null],
     ]);
     const store = await open();
-    expect(store.readBoolean('permissions_onboarding_shown')).toBe(true);
+    expect(store.read(PREFERENCES.permissionsOnboardingShown)).toBe(true);
     expect(await open()).toBe(store);
     expect(storage.getAllKeys).toHaveBeenCalledTimes(2);
   });
@@ -62,9 +63,10 @@ describe('preferences on the phone', () => {
     storage.multiGet.mockResolvedValueOnce([]);
     const store = await createPreferencesStoreOpener(platformPreferencesBackend)();
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
-    await expect(store.writeInteger('dismissed_home_popup_version', 4)).rejects.toThrow(
+    await expect(store.write(PREFERENCES.dismissedHomePopupVersion, 4)).rejects.toThrow(
       'disk full',
     );
-    expect(store.readInteger('dismissed_home_popup_version')).toBeUndefined();
+    // Nothing kept: the key reads as never written.
+    expect(store.read(PREFERENCES.dismissedHomePopupVersion)).toBe(0);
   });
 });

@@ -12,9 +12,9 @@ import type { ConnectivityReport } from '@/device/connectivity';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-  PREF_LAST_SUCCESSFUL_SYNC_AT,
   type PreferencesStore,
 } from '@/shell/preferencesStore';
+import { PREFERENCES, textPreference } from '@/shell/preferences';
 
 import { formatLocalDateTime } from '@/lib/dateTime';
 import { SYNC_FAILURE, SyncController, type SyncControllerDeps } from '../syncController';
@@ -25,6 +25,9 @@ import {
   type ManualTimers,
   type ScriptedMonitor,
 } from '@/testing/testDoubles';
+
+/** The stored text behind the last-sync time, as written and as found on disk. */
+const STORED_SYNC_TEXT = textPreference(PREFERENCES.lastSuccessfulSyncAt.key);
 
 interface Rig {
   readonly controller: SyncController;
@@ -63,7 +66,7 @@ async function rig(
   const openPreferences = createPreferencesStoreOpener(backend);
   const preferences = await openPreferences();
   if (options.stored !== undefined) {
-    await preferences.writeText(PREF_LAST_SUCCESSFUL_SYNC_AT, options.stored);
+    await preferences.write(STORED_SYNC_TEXT, options.stored);
   }
   const monitor = scriptedMonitor(options.report ?? ['wifi']);
   const timers = manualTimers();
@@ -294,7 +297,7 @@ describe('failures', () => {
     expect(uuids.slice(50).every((uuid) => byUuid.get(uuid) === 'pending')).toBe(true);
     expect(r.controller.getState().lastSyncAt).toEqual(NOW);
     expect(r.controller.getState().errorMessage).toEqual(expect.any(String));
-    expect(r.preferences.readText(PREF_LAST_SUCCESSFUL_SYNC_AT)).toBe('2024-05-01T14:03:07.123');
+    expect(r.preferences.read(STORED_SYNC_TEXT)).toBe('2024-05-01T14:03:07.123');
 
     session.beforeSync = undefined;
     const seen: (string | undefined)[] = [];
@@ -418,7 +421,7 @@ describe('start-up and timer', () => {
     await session.addPending(1);
     const r = await rig();
     await r.controller.runSync();
-    expect(r.preferences.readText(PREF_LAST_SUCCESSFUL_SYNC_AT)).toBe(formatLocalDateTime(NOW));
+    expect(r.preferences.read(STORED_SYNC_TEXT)).toBe(formatLocalDateTime(NOW));
     expect(formatLocalDateTime(NOW)).toBe('2024-05-01T14:03:07.123');
   });
 
