@@ -55,7 +55,7 @@ module.exports = ({ config }) => ({
   extra: {
     ...config.extra,
     // Server address of this build; when unset the web build uses "/api/v1" on its own origin and
-    // a development phone build the emulator's host (see src/config/buildSettings*.ts).
+    // a development phone build the emulator's host (see src/config/buildSettingsAdapter*.ts).
     apiBaseUrl: process.env.TALLYVO_API_BASE_URL || undefined,
     loginEmailHint: process.env.TALLYVO_LOGIN_EMAIL_HINT || 'prenom.nom@orvane.dz',
   },

@@ -61,6 +61,61 @@ module.exports = defineConfig([
     },
   },
   {
+    // Only files whose name says they touch the platform may import React, React Native or Expo:
+    // adapters, platform siblings, containers, hooks, and screens or views (.tsx). Every other file
+    // runs in plain Node. Type-only imports vanish at build time and stay allowed.
+    files: ['src/**/*.ts'],
+    ignores: [
+      '**/*Adapter.ts',
+      '**/*Adapter.*.ts',
+      '**/*.native.ts',
+      '**/*.web.ts',
+      '**/*.android.ts',
+      '**/*.android.test.ts',
+      '**/providers.ts',
+      '**/use*.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                'react-native',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '@react-native*',
+              ],
+              allowTypeImports: true,
+              message: 'Platform code goes in an adapter, a providers.ts, a hook or a .tsx view.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The lib layer serves every subsystem and owns none: it imports nothing of theirs.
+    files: ['src/lib/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '!@/lib', '!@/lib/*', '../*'],
+              message: 'src/lib imports no subsystem.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'node_modules/',
       '.cache/',

@@ -1,6 +1,6 @@
 // The checked server address of this build; throws `ApiBaseUrlError` with a clear message when
 // the build was configured with an address the app must not use.
-import { readBuildSettings } from '@/config/buildSettings';
+import { readBuildSettings } from '@/config/buildSettingsAdapter';
 
 import { resolveApiBaseUrl } from './apiBaseUrl';
 

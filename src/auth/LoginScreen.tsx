@@ -1,7 +1,7 @@
 import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { readBuildSettings } from '@/config/buildSettings';
+import { readBuildSettings } from '@/config/buildSettingsAdapter';
 import { BrandBand } from '@/shell/BrandBand';
 import { InlineAlert } from '@/shell/InlineAlert';
 import { LogoBadge } from '@/shell/LogoBadge';

@@ -3,7 +3,7 @@ import { systemClock } from '@/lib/clock';
 import { derivedContainer, streamContainer, valueContainer } from '@/shell/registry';
 
 import { AppDatabase } from './appDatabase';
-import { expoDatabaseOpener } from './expoSqliteDriver';
+import { expoDatabaseOpener } from './expoSqliteAdapter';
 
 export const databaseProvider = valueContainer('databaseProvider', (ref) => {
   const database = new AppDatabase(expoDatabaseOpener, { clock: systemClock });

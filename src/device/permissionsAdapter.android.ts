@@ -7,7 +7,7 @@ import {
   type PermissionKind,
   type PermissionService,
 } from './permissions';
-import { expoPermissionStatus } from './permissionsExpo';
+import { expoPermissionStatus } from './permissionsExpoAdapter';
 
 /** Runtime notification permission exists from Android 13 (API 33) on. */
 const NOTIFICATIONS_RUNTIME_API = 33;

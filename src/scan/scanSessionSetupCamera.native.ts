@@ -2,7 +2,7 @@
 // in the system settings for an agent who refused it.
 import { Linking } from 'react-native';
 
-import { expoPermissionRequest, expoPermissionStatus } from '@/device/permissionsExpo';
+import { expoPermissionRequest, expoPermissionStatus } from '@/device/permissionsExpoAdapter';
 
 import type { CameraPermission } from './scanSessionSetup';
 

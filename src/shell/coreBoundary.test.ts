@@ -41,8 +41,14 @@ function platformImports(entry: string): string[] {
 
 const subsystems = readdirSync(SRC).filter((name) => existsSync(join(SRC, name, 'index.ts')));
 
-test('there is a core index for every subsystem that has one', () => {
-  expect(subsystems).toEqual(expect.arrayContaining(['shell']));
+// Routes and test helpers are not subsystems; every other folder of src/ is one.
+const NOT_SUBSYSTEMS = new Set(['app', 'testing']);
+
+test('every subsystem has a core index', () => {
+  const folders = readdirSync(SRC).filter(
+    (name) => statSync(join(SRC, name)).isDirectory() && !NOT_SUBSYSTEMS.has(name),
+  );
+  expect(subsystems.sort()).toEqual(folders.sort());
 });
 
 test.each(subsystems)('src/%s/index.ts reaches no React or Expo module', (name) => {

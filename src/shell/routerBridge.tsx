@@ -2,7 +2,7 @@ import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
 import { useContainer } from './RegistryProvider';
-import { createExpoNavigationDriver } from './routerDriver';
+import { createExpoNavigationDriver } from './routerDriverAdapter';
 import { routerProvider } from './routerProvider';
 
 /**

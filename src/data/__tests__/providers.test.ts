@@ -10,7 +10,7 @@ const mockDirectory = mkdtempSync(join(tmpdir(), 'tallyvo-providers-'));
 afterAll(() => rmSync(mockDirectory, { recursive: true, force: true }));
 
 // expo-sqlite cannot run in Node: the platform opener is swapped for the node:sqlite one.
-jest.mock('@/data/expoSqliteDriver', () => {
+jest.mock('@/data/expoSqliteAdapter', () => {
   const { nodeDatabaseOpener } = jest.requireActual('@/data/nodeSqliteDriver');
   return { expoDatabaseOpener: (...args: unknown[]) => nodeDatabaseOpener(mockDirectory)(...args) };
 });

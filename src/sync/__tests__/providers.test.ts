@@ -12,7 +12,7 @@ import { startReferenceSession, type ReferenceSession } from '@/testing/referenc
 
 // The platform database driver and the build settings need Expo modules Node cannot load; the
 // database and the client are replaced below anyway.
-jest.mock('@/data/expoSqliteDriver', () => ({
+jest.mock('@/data/expoSqliteAdapter', () => ({
   expoDatabaseOpener: () => Promise.reject(new Error('unused')),
 }));
 jest.mock('@/api/configuredApiBaseUrl', () => ({

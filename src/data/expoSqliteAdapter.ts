@@ -6,7 +6,7 @@
 // is only imported this way in a chunk of its own, so the sign-in screens load without it.
 import { Platform } from 'react-native';
 
-import { documentsDirectory } from './documentsDirectory';
+import { documentsDirectory } from './documentsDirectoryAdapter';
 import { exclusiveOpener } from './exclusiveOpener';
 import { DATABASE_FILE_NAME } from './schema';
 import { QueuedSqlDriver, type DriverOpener, type SqlDriver, type SqlParams } from './sqlDriver';

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AppDatabase } from '@/data';
-import { expoDatabaseOpener } from '@/data/expoSqliteDriver';
+import { expoDatabaseOpener } from '@/data/expoSqliteAdapter';
 import { DATABASE_FILE_NAME } from '@/data/schema';
 
 import { describeDriverContract } from './driverContract';

@@ -1,0 +1,3 @@
+export * from './dashboardPresentation';
+export * from './dashboardStats';
+export * from './firstDisplaySequence';
