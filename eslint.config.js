@@ -2,6 +2,32 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+// What a subsystem's index.ts may not reach: its public face is the plain-Node core.
+const CORE_INDEX = {
+  group: [
+    'react',
+    'react-*',
+    'react-native',
+    'expo',
+    'expo-*',
+    '@expo/*',
+    '@react-native*',
+    '*.native',
+    '*.web',
+    '*Screen',
+  ],
+};
+
+const LIB_LAYER = {
+  group: ['@/*', '!@/lib', '!@/lib/*', '../*'],
+  message: 'src/lib serves every subsystem and imports none.',
+};
+
+const SHELL_LAYER = {
+  group: ['@/*', '!@/shell', '!@/shell/*', '!@/lib', '!@/lib/*', '../*'],
+  message: 'The shell knows no feature: hand it values or let the feature import the shell.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,25 +44,8 @@ module.exports = defineConfig([
   {
     // The core of each subsystem runs in plain Node: its public face must not pull in React or Expo.
     files: ['src/*/index.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            'react',
-            'react-*',
-            'react-native',
-            'expo',
-            'expo-*',
-            '@expo/*',
-            '@react-native*',
-            '*.native',
-            '*.web',
-            '*Screen',
-          ],
-        },
-      ],
-    },
+    ignores: ['src/lib/index.ts', 'src/shell/index.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CORE_INDEX] }] },
   },
   {
     // Colours are named in the theme: a colour literal anywhere else is a colour without a role.
@@ -98,23 +107,22 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // The lib layer serves every subsystem and owns none: it imports nothing of theirs.
-    files: ['src/lib/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/*', '!@/lib', '!@/lib/*', '../*'],
-              message: 'src/lib imports no subsystem.',
-            },
-          ],
-        },
-      ],
+  // The lower layers know nothing above them: the shell no feature, lib nothing of the app.
+  // Tests of the shell render the whole app and are exempt.
+  ...[
+    ['src/lib', LIB_LAYER],
+    ['src/shell', SHELL_LAYER],
+  ].flatMap(([folder, layer]) => [
+    {
+      files: [`${folder}/**`],
+      ignores: [`${folder}/index.ts`, '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [layer] }] },
     },
-  },
+    {
+      files: [`${folder}/index.ts`],
+      rules: { 'no-restricted-imports': ['error', { patterns: [CORE_INDEX, layer] }] },
+    },
+  ]),
   {
     ignores: [
       'node_modules/',

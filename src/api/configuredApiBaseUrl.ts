@@ -8,3 +8,13 @@ export function configuredApiBaseUrl(): string {
   const settings = readBuildSettings();
   return resolveApiBaseUrl(settings.apiBaseUrl, settings.pageOrigin);
 }
+
+/** Why this build must not start (its server address is unusable), or null when it may. */
+export function apiBaseUrlProblem(): string | null {
+  try {
+    configuredApiBaseUrl();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}

@@ -4,11 +4,13 @@ import { databaseProvider } from '@/data/providers';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
 import { openPreferencesStore } from '@/shell/preferencesStore';
 import {
+  override,
   type StateContainer,
   stateContainer,
   type ValueContainer,
   valueContainer,
 } from '@/shell/registry';
+import { routeSessionProvider } from '@/shell/routerProvider';
 
 import { AuthController } from './authController';
 import { AuthService } from './authService';
@@ -52,4 +54,9 @@ export const authProvider: StateContainer<AuthState, AuthController> = stateCont
       service: ref.read(authServiceProvider),
       deleteSyncedScans: () => ref.read(databaseProvider).deleteSyncedScans(),
     }),
+);
+
+/** The session the router guards by: every registry that navigates includes this override. */
+export const authRouteSession = override(routeSessionProvider, (ref) =>
+  ref.controller(authProvider),
 );

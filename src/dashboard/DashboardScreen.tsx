@@ -6,7 +6,7 @@ import { UpdateRequiredDialog } from '@/config/UpdateRequiredDialog';
 import { localStatsProvider, recentScansProvider, unreadCountProvider } from '@/data/providers';
 import { notificationServiceProvider } from '@/notifications/providers';
 import { ScanSessionSheet } from '@/scan/ScanSessionSheet';
-import { PermissionsOnboardingSheet } from '@/shell/PermissionsOnboardingSheet';
+import { PermissionsOnboardingSheet } from '@/device/PermissionsOnboardingSheet';
 import type { AsyncValue, Registry } from '@/shell/registry';
 import { useContainer, useController, useRegistry } from '@/shell/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';

@@ -8,7 +8,7 @@ import { checkVersionGate, type UpdateDialogRequest } from '@/config/versionGate
 import {
   type OnboardingSheetRequest,
   runPermissionsOnboarding,
-} from '@/shell/permissionsOnboarding';
+} from '@/device/permissionsOnboarding';
 import { StateHolder } from '@/shell/stateHolder';
 
 import { runFirstDisplaySequence, runPullToRefresh } from './firstDisplaySequence';

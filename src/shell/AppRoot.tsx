@@ -4,8 +4,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configuredApiBaseUrl } from '@/api/configuredApiBaseUrl';
-
 import type { Registry } from './registry';
 import { RegistryProvider, useContainer } from './RegistryProvider';
 import { RouterBridge } from './routerBridge';
@@ -43,27 +41,24 @@ function ThemedNavigator() {
   );
 }
 
-/** A build with a server address the app must not use stops here, before anything runs. */
-function checkBuildSettings(): string | null {
-  try {
-    configuredApiBaseUrl();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-}
-
 export interface AppRootProps {
   /**
    * The app passes its one module-level registry (`appRegistry`), tests their own. Never made
    * here: a render React discards would leave a second registry running.
    */
   registry: Registry;
+  /**
+   * Why the build must not start, or null: a build the app must not run (a server address it
+   * must not use) stops here, before anything runs.
+   */
+  startupProblem?: () => string | null;
 }
 
+const NO_PROBLEM = (): null => null;
+
 /** The top of the user interface: registry, theme, navigator and the snack bar host above it. */
-export function AppRoot({ registry }: AppRootProps) {
-  const [buildError] = useState(checkBuildSettings);
+export function AppRoot({ registry, startupProblem = NO_PROBLEM }: AppRootProps) {
+  const [buildError] = useState(startupProblem);
   if (buildError !== null) return <StartupErrorScreen message={buildError} />;
   return (
     <RegistryProvider registry={registry}>

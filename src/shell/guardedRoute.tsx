@@ -1,10 +1,8 @@
 import { type ComponentType, useCallback, useSyncExternalStore } from 'react';
 
-import { authProvider } from '@/auth/providers';
-
-import { useContainer, useRegistry } from './RegistryProvider';
+import { useContainer } from './RegistryProvider';
 import { routeGuard, type RoutePath } from './routeGuard';
-import { routerProvider } from './routerProvider';
+import { routerProvider, routeSessionProvider } from './routerProvider';
 import { SplashRoute } from './SplashRoute';
 
 /**
@@ -12,22 +10,22 @@ import { SplashRoute } from './SplashRoute';
  * lets the path be shown in the current session state. Redraws when that flips.
  */
 export function useGuardAccepts(path: RoutePath): boolean {
-  const registry = useRegistry();
+  const session = useContainer(routeSessionProvider);
   const router = useContainer(routerProvider);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const offAuth = registry.subscribe(authProvider, onChange);
+      const offSession = session.subscribe(onChange);
       const offStart = router.onStarted(onChange);
       return () => {
-        offAuth();
+        offSession();
         offStart();
       };
     },
-    [registry, router],
+    [session, router],
   );
   const accepts = useCallback(
-    () => router.hasStarted && routeGuard(path, registry.read(authProvider)) === null,
-    [registry, router, path],
+    () => router.hasStarted && routeGuard(path, session.getState()) === null,
+    [session, router, path],
   );
   return useSyncExternalStore(subscribe, accepts, accepts);
 }

@@ -1,7 +1,5 @@
 // Which paths may be shown, decided from the session state alone.
 
-import type { AuthState } from '@/auth/authState';
-
 export const ROUTES = {
   splash: '/splash',
   login: '/login',
@@ -16,7 +14,13 @@ export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
 
 export const MAX_REDIRECTIONS = 5;
 
-export type GuardState = Pick<AuthState, 'isInitialized' | 'isAuthenticated' | 'pendingEmail'>;
+/** What the guard reads of the session: whether its restore has ended, and who is signing in. */
+export interface GuardState {
+  readonly isInitialized: boolean;
+  readonly isAuthenticated: boolean;
+  /** The address a code was sent to, while the sign-in waits for it. */
+  readonly pendingEmail?: string;
+}
 
 /** The path part of a location: no query, no fragment; empty stays empty. */
 export function pathOf(location: string): string {

@@ -4,8 +4,8 @@
 
 import { isGranted, PERMISSION_READ_ORDER, type PermissionService } from '@/device/permissions';
 
-import { PREFERENCES } from './preferences';
-import type { PreferencesStore } from './preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
+import type { PreferencesStore } from '@/shell/preferencesStore';
 
 export interface OnboardingSheetRequest {
   /**

@@ -5,8 +5,8 @@ import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
   type PreferencesBackend,
-} from './preferencesStore';
-import { PREFERENCES } from './preferences';
+} from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/shell/preferences';
 
 /** The phone's permissions: nothing real answers them in Node. */
 function fakePermissions(statuses: Record<PermissionKind, PermissionStatus>) {
