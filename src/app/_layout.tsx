@@ -1,5 +1,5 @@
 import { apiBaseUrlProblem } from '@/api/configuredApiBaseUrl';
-import { authRouteSession } from '@/auth/providers';
+import { sessionWiring } from '@/auth/providers';
 import { Registry } from '@/shell/registry';
 import { AppRoot } from '@/shell/AppRoot';
 
@@ -9,7 +9,7 @@ import { AppRoot } from '@/shell/AppRoot';
 // copy's controllers, timers and database would keep running beside the real ones. Creating it
 // touches nothing: its containers are still created on first use. The route layer wires the
 // session into the router, which knows no session controller of its own.
-const appRegistry = new Registry([authRouteSession]);
+const appRegistry = new Registry([...sessionWiring]);
 
 export default function RootLayout() {
   return <AppRoot registry={appRegistry} startupProblem={apiBaseUrlProblem} />;

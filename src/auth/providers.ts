@@ -1,5 +1,4 @@
-import { type ApiClient, createApiClient } from '@/api/apiClient';
-import { configuredApiBaseUrl } from '@/api/configuredApiBaseUrl';
+import { apiClientProvider, apiSessionProvider } from '@/api/providers';
 import { databaseProvider } from '@/data/providers';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
 import { openPreferencesStore } from '@/shell/preferencesStore';
@@ -23,18 +22,6 @@ export const secureStoreProvider = valueContainer<SecureStore>('secureStoreProvi
   createPlatformSecureStore(),
 );
 
-/** The one server client; a refused session ends the session held by `authProvider`. */
-export const apiClientProvider: ValueContainer<ApiClient> = valueContainer(
-  'apiClientProvider',
-  (ref) =>
-    createApiClient({
-      baseUrl: configuredApiBaseUrl(),
-      secureStore: ref.read(secureStoreProvider),
-      // Read when it runs, not now: the session controller itself depends on this client.
-      onUnauthorized: () => ref.controller(authProvider).sessionExpired(),
-    }),
-);
-
 export const authServiceProvider: ValueContainer<AuthService> = valueContainer(
   'authServiceProvider',
   (ref) =>
@@ -56,7 +43,16 @@ export const authProvider: StateContainer<AuthState, AuthController> = stateCont
     }),
 );
 
-/** The session the router guards by: every registry that navigates includes this override. */
-export const authRouteSession = override(routeSessionProvider, (ref) =>
-  ref.controller(authProvider),
-);
+/**
+ * The session wired into the router and the server client, which know no session controller of
+ * their own: the app's registry and every test registry that navigates or calls the server
+ * include these overrides.
+ */
+export const sessionWiring = [
+  override(routeSessionProvider, (ref) => ref.controller(authProvider)),
+  override(apiSessionProvider, (ref) => ({
+    tokenStore: ref.read(secureStoreProvider),
+    // Read when it runs, not now: the session controller itself depends on the client.
+    onUnauthorized: () => ref.controller(authProvider).sessionExpired(),
+  })),
+] as const;

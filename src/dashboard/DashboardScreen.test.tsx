@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthController, type AuthServicePort } from '@/auth/authController';
-import { authProvider, authRouteSession } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScanStats } from '@/data/appDatabase';
 import { localStatsProvider, notificationsProvider, recentScansProvider } from '@/data/providers';
@@ -125,7 +125,7 @@ function world(options: {
 
   const stats: LocalScanStats = { today: 0, total: 0, synced: 0, pending: 0, duplicates: 0 };
   w.registry = new Registry([
-    authRouteSession,
+    ...sessionWiring,
     override(authProvider, () => auth),
     override(syncProvider, () => sync),
     override(localStatsProvider, () => stream(stats)),

@@ -5,7 +5,7 @@ import { createApiClient } from '@/api/apiClient';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
 import { signedInAuth } from '@/testing/screenHarness';
 import { type ScriptedServer, startScriptedServer } from '@/testing/fakeServer';
-import { authProvider, authRouteSession } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
 import { openTestDatabase, removeTempDirectories } from '@/testing/testDatabase';
@@ -82,7 +82,7 @@ async function showScreen(extra: ReturnType<typeof override>[] = []) {
     () => parseRemoteConfig({}),
   );
   registry = new Registry([
-    authRouteSession,
+    ...sessionWiring,
     override(authProvider, () => auth),
     override(databaseProvider, () => database),
     override(

@@ -1,6 +1,6 @@
 // The notification service container. The list and the unread count are the local store's live
 // queries (`notificationsProvider`, `unreadCountProvider` in the data containers).
-import { apiClientProvider } from '@/auth/providers';
+import { apiClientProvider } from '@/api/providers';
 import { databaseProvider } from '@/data/providers';
 import { valueContainer } from '@/shell/registry';
 

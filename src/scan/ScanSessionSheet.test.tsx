@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { signedInAuth } from '@/testing/screenHarness';
-import { authProvider, authRouteSession } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
 import { FakeClock, openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
@@ -59,7 +59,7 @@ async function showSheet(
     },
   };
   const reg = new Registry([
-    authRouteSession,
+    ...sessionWiring,
     ...(options.onDashboard ? inertDashboardOverrides() : []),
     override(authProvider, () => auth),
     override(databaseProvider, () => db),

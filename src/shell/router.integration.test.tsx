@@ -5,7 +5,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { authAgainstServer } from '@/testing/screenHarness';
 import { type ScriptedServer, startScriptedServer } from '@/testing/fakeServer';
 import { encodeMobileUser } from '@/auth/mobileUser';
-import { authProvider, authRouteSession } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '@/auth/secureStore';
 import { inertDashboardOverrides } from '@/testing/inertDashboardOverrides';
 
@@ -35,7 +35,7 @@ afterEach(async () => {
 
 async function launch(secure: Record<string, string>, initialUrl?: string) {
   registry = new Registry([
-    authRouteSession,
+    ...sessionWiring,
     ...inertDashboardOverrides(),
     authAgainstServer(server, new MemorySecureStore(secure)),
   ]);

@@ -1,6 +1,7 @@
 // The synchronisation container. Its actions read the session and the notification service when
 // they run, so a sign-in, a sign-out or a configuration refresh applies to the next use.
-import { apiClientProvider, authProvider } from '@/auth/providers';
+import { apiClientProvider } from '@/api/providers';
+import { authProvider } from '@/auth/providers';
 import { databaseProvider } from '@/data/providers';
 import { connectivityMonitor } from '@/device/connectivityMonitor';
 import { notificationServiceProvider } from '@/notifications/providers';

@@ -13,7 +13,7 @@ import { routerProvider } from '@/shell/routerProvider';
 import { snackBarProvider } from '@/shell/snackBar';
 
 import { AuthController } from '@/auth/authController';
-import { authProvider, authRouteSession } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import type { SecureStore } from '@/auth/secureStore';
 import { authControllerAgainst } from './authAgainstServer';
 import { type ScriptedServer, startScriptedServer } from './fakeServer';
@@ -78,7 +78,7 @@ export function scriptedServerPerTest(): ScriptedServer {
 }
 
 export async function screenRegistry(server: ScriptedServer, launchPath: string) {
-  const registry = new Registry([authRouteSession, authAgainstServer(server)]);
+  const registry = new Registry([...sessionWiring, authAgainstServer(server)]);
   live.push(registry);
   const controller = registry.controller(authProvider);
   await controller.restoreSession();

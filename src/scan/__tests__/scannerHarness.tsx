@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { signedInAuth } from '@/testing/screenHarness';
-import { authProvider, authRouteSession } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
 import { openTestDatabase, tempDirectory } from '@/testing/testDatabase';
@@ -77,7 +77,7 @@ export function scannerWorld(config: unknown = {}): ScannerWorld {
     return null;
   }
   const registry = new Registry([
-    authRouteSession,
+    ...sessionWiring,
     override(authProvider, () => auth),
     override(databaseProvider, () => database),
     override(syncProvider, () => sync),

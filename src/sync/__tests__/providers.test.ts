@@ -1,5 +1,6 @@
 import type { AuthController } from '@/auth/authController';
-import { apiClientProvider, authProvider } from '@/auth/providers';
+import { apiClientProvider } from '@/api/providers';
+import { authProvider } from '@/auth/providers';
 import type { AuthState } from '@/auth/authState';
 import { parseRemoteConfig } from '@/config/remoteConfig';
 import { databaseProvider } from '@/data/providers';
