@@ -2,21 +2,18 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+const PLATFORM_MODULES = [
+  'react',
+  'react-*',
+  'react-native',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native*',
+];
+
 // What a subsystem's index.ts may not reach: its public face is the plain-Node core.
-const CORE_INDEX = {
-  group: [
-    'react',
-    'react-*',
-    'react-native',
-    'expo',
-    'expo-*',
-    '@expo/*',
-    '@react-native*',
-    '*.native',
-    '*.web',
-    '*Screen',
-  ],
-};
+const CORE_INDEX = { group: [...PLATFORM_MODULES, '*.native', '*.web', '*Screen'] };
 
 const LIB_LAYER = {
   group: ['@/*', '!@/lib', '!@/lib/*', '../*'],
@@ -90,15 +87,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: [
-                'react',
-                'react-*',
-                'react-native',
-                'expo',
-                'expo-*',
-                '@expo/*',
-                '@react-native*',
-              ],
+              group: PLATFORM_MODULES,
               allowTypeImports: true,
               message: 'Platform code goes in an adapter, a providers.ts, a hook or a .tsx view.',
             },

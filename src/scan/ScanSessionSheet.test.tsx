@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { signedInAuth } from '@/testing/screenHarness';
+import { signedInAuth, startedRouter } from '@/testing/screenHarness';
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
@@ -13,8 +13,6 @@ import { FakeLocationPlatform } from '@/testing/locationFake';
 import type { PermissionStatus } from '@/device/permissions';
 import { override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
-import type { NavigationDriver } from '@/shell/router';
-import { routerProvider } from '@/shell/routerProvider';
 import { snackBarProvider } from '@/shell/snackBar';
 
 import { ScanSessionSheet } from './ScanSessionSheet';
@@ -67,17 +65,7 @@ async function showSheet(
   ]);
   registry = reg;
   await auth.restoreSession();
-  const navigations: string[] = [];
-  const driver: NavigationDriver = {
-    push: (path) => navigations.push(`push ${path}`),
-    replaceAll: (path) => navigations.push(`replaceAll ${path}`),
-    back: () => navigations.push('back'),
-  };
-  const router = reg.read(routerProvider);
-  router.attach(driver);
-  router.skipStart();
-  router.locationShown('/dashboard');
-  navigations.length = 0;
+  const { router, navigations } = startedRouter(reg, '/dashboard');
   const closes: number[] = [];
   await render(
     <SafeAreaProvider initialMetrics={metrics}>

@@ -77,11 +77,11 @@ export function scriptedServerPerTest(): ScriptedServer {
   };
 }
 
-export async function screenRegistry(server: ScriptedServer, launchPath: string) {
-  const registry = new Registry([...sessionWiring, authAgainstServer(server)]);
-  live.push(registry);
-  const controller = registry.controller(authProvider);
-  await controller.restoreSession();
+/**
+ * The registry's router over a driver that records each navigation, its start over and showing
+ * `launchPath`; the record starts empty.
+ */
+export function startedRouter(registry: Registry, launchPath: string) {
   const navigations: string[] = [];
   const driver: NavigationDriver = {
     push: (path) => navigations.push(`push ${path}`),
@@ -93,6 +93,15 @@ export async function screenRegistry(server: ScriptedServer, launchPath: string)
   router.skipStart();
   router.locationShown(launchPath);
   navigations.length = 0;
+  return { router, navigations };
+}
+
+export async function screenRegistry(server: ScriptedServer, launchPath: string) {
+  const registry = new Registry([...sessionWiring, authAgainstServer(server)]);
+  live.push(registry);
+  const controller = registry.controller(authProvider);
+  await controller.restoreSession();
+  const { router, navigations } = startedRouter(registry, launchPath);
   const wrap = (element: ReactElement) => (
     <RegistryProvider registry={registry}>{element}</RegistryProvider>
   );
