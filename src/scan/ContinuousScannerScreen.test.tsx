@@ -131,4 +131,30 @@ describe('ContinuousScannerScreen', () => {
     await fireEvent.press(screen.getByTestId('scanner-back'));
     expect(w.navigations).toEqual(['back']);
   });
+
+  test('a hardware scanner burst into the hidden input is recorded like a camera read', async () => {
+    const w = await open();
+    const wedge = screen.getByTestId('keyboard-wedge-input', { includeHiddenElements: true });
+    expect(wedge).toHaveProp('showSoftInputOnFocus', false);
+    expect(screen.queryByTestId('wedge-indicator')).toBeNull();
+    const typeAt = async (text: string, timeStamp: number) =>
+      fireEvent(wedge, 'change', { nativeEvent: { text }, timeStamp });
+
+    // Typed slowly: no read, and the Enter clears what was typed.
+    for (let n = 1; n <= ICC.length; n++) await typeAt(ICC.slice(0, n), n * 150);
+    await fireEvent(wedge, 'submitEditing', { timeStamp: 150 * ICC.length + 150 });
+    await settle();
+    expect(await w.rows()).toHaveLength(0);
+    expect(screen.queryByTestId('wedge-indicator')).toBeNull();
+
+    for (let n = 1; n <= ICC.length; n++) await typeAt(ICC.slice(0, n), 10_000 + n * 5);
+    await fireEvent(wedge, 'submitEditing', { timeStamp: 10_000 + ICC.length * 5 + 5 });
+    await settle();
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+      `SIM enregistrée : ${ICC}`,
+    );
+    expect(screen.getByTestId('wedge-indicator')).toHaveTextContent(/Lecteur/);
+    expect((await w.rows()).map((row) => row.icc)).toEqual([ICC]);
+    expect(w.syncRuns).toBe(1);
+  });
 });

@@ -16,6 +16,8 @@ import {
   RESULT_FLASH_MS,
 } from './feedback';
 import { describeIccRule } from './iccRules';
+import { useKeyboardWedge } from './keyboardWedgeAdapter';
+import { WedgeIndicator } from './WedgeIndicator';
 import { ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
 import { type ScannerHold, useScannerHold, useScannerScreen } from './useScannerScreen';
@@ -48,6 +50,7 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
   const screen = useScannerScreen(hold, (scanner, text) => void scanner.recordScannedIcc(text));
   const { controller: scanner, rules, CameraScanner, openManualEntry } = screen;
   const state = useScreenState(scanner);
+  const wedge = useKeyboardWedge(true, screen.readBurst);
 
   // Default title, no fixed length, no initial text; what it returns is recorded like a read.
   const enterManually = useCallback(async () => {
@@ -80,9 +83,12 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
         )}
 
         <View style={styles.topLabels} pointerEvents="none">
-          <Text testID="scanner-count" style={styles.label}>
-            {recordedCountText(state.recordedCount)}
-          </Text>
+          <View style={styles.labelGroup}>
+            <Text testID="scanner-count" style={styles.label}>
+              {recordedCountText(state.recordedCount)}
+            </Text>
+            {wedge.received && <WedgeIndicator />}
+          </View>
           <Text testID="scanner-rule" style={styles.label}>
             {describeIccRule(rules)}
           </Text>
@@ -109,6 +115,7 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
         </View>
       </View>
 
+      {wedge.element}
       {screen.manualEntrySheet}
     </View>
   );
@@ -329,6 +336,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing[3],
   },
+  labelGroup: { flexDirection: 'row', alignItems: 'center', gap: spacing[1.5] },
   label: {
     color: brand.white,
     fontSize: typeScale.small,

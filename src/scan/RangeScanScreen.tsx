@@ -13,6 +13,7 @@ import { useScreenState } from '@/shell/useScreenController';
 
 import { iccInputFilters, trimInput } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
+import { useKeyboardWedge } from './keyboardWedgeAdapter';
 import {
   endFieldError,
   endFieldLabel,
@@ -32,6 +33,7 @@ import {
 import { ScannerAppBar, TorchButton } from './ScannerAppBar';
 import type { ScanSession } from './scanSession';
 import { type ScannerHold, useScannerHold, useScannerScreen } from './useScannerScreen';
+import { WedgeIndicator } from './WedgeIndicator';
 
 const NOTICE_TONES: Record<RangeNotice, SnackBarTone> = {
   invalid: 'alert',
@@ -84,6 +86,8 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
   const endFilters = useMemo(() => iccInputFilters(endRules), [endRules]);
   const endError = endFieldError(rules, state.start, state.end);
   const cameraShown = state.step !== 'preview';
+  // A scanner fills an end like the camera, at the steps that read one; the confirmation has none.
+  const wedge = useKeyboardWedge(cameraShown, screen.readBurst);
 
   return (
     <View testID="range-scanner-screen" style={styles.screen}>
@@ -106,6 +110,11 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
               style={StyleSheet.absoluteFill}
             />
             <View style={styles.frame} pointerEvents="none" />
+            {wedge.received && (
+              <View style={styles.wedgeIndicator}>
+                <WedgeIndicator />
+              </View>
+            )}
             <LinearGradient {...brandGradientFill} style={styles.stepStrip}>
               <Text testID="range-step" style={styles.stepText}>
                 {rangeStepText(state.step, rules, state.start)}
@@ -168,6 +177,7 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
         )}
       </ScrollView>
 
+      {wedge.element}
       {screen.manualEntrySheet}
     </View>
   );
@@ -295,6 +305,7 @@ function ConfirmationCard({
 }
 
 const styles = StyleSheet.create({
+  wedgeIndicator: { position: 'absolute', top: spacing[2.5], right: spacing[2.5] },
   screen: { flex: 1, backgroundColor: brand.pageBackground },
   body: { padding: spacing[4], gap: spacing[3.5] },
   camera: {

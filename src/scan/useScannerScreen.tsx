@@ -41,6 +41,8 @@ export interface ScannerScreen<C> {
   readonly rules: ScannerSettings;
   readonly CameraScanner: CameraScannerComponent;
   readonly onBarcodes: (barcodes: readonly BarcodeRead[]) => void;
+  /** A hardware scanner's burst: read like a camera barcode (no report throttle, one read). */
+  readonly readBurst: (text: string) => void;
   readonly torchOn: boolean;
   readonly toggleTorch: () => void;
   /** Shows the manual entry sheet; resolves with the accepted ICC, or nothing. */
@@ -118,6 +120,8 @@ export function useScannerScreen<C>(
     [controller, read, throttle],
   );
 
+  const readBurst = useCallback((text: string) => read(controller, text), [controller, read]);
+
   const openManualEntry = useCallback(
     (request: Omit<ManualIccEntryRequest, 'rules' | 'posCode'>) =>
       manualEntry.open({ ...request, rules: currentRules(), posCode: session.posCode }),
@@ -129,6 +133,7 @@ export function useScannerScreen<C>(
     rules,
     CameraScanner: platform.CameraScanner,
     onBarcodes,
+    readBurst,
     torchOn,
     toggleTorch: useCallback(() => setTorchOn((on) => !on), []),
     openManualEntry,

@@ -1,0 +1,45 @@
+// In the browser a scanner's keys reach the page: one listener on the window, in the capture
+// phase, sees them before any element does. Keys of a burst stop there, so the Enter that ends it
+// never presses the button that has focus. A focused text field keeps its keys as typing.
+import { useEffect, useRef, useState } from 'react';
+
+import { WedgeBurstDetector } from './keyboardWedge';
+import type { KeyboardWedge } from './keyboardWedgeTypes';
+
+function isTypingTarget(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  if (element instanceof HTMLInputElement) return true;
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => void): KeyboardWedge {
+  const [received, setReceived] = useState(false);
+  const latest = useRef(onBurst);
+  useEffect(() => {
+    latest.current = onBurst;
+  }, [onBurst]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    const detector = new WedgeBurstDetector();
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (isTypingTarget(document.activeElement)) {
+        detector.reset();
+        return;
+      }
+      const outcome = detector.push({ key: event.key, timeStamp: event.timeStamp });
+      if (outcome.kind === 'none') return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (outcome.kind === 'burst') {
+        setReceived(true);
+        latest.current(outcome.text);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [enabled]);
+
+  return { received, element: null };
+}
