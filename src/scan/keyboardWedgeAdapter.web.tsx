@@ -23,6 +23,8 @@ export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => vo
   useEffect(() => {
     if (!enabled) return;
     const detector = new WedgeBurstDetector();
+    // A key whose press was kept from the page has its release kept too: a button acts on either.
+    const held = new Set<string>();
     const onKeyDown = (event: KeyboardEvent): void => {
       if (isTypingTarget(document.activeElement)) {
         detector.reset();
@@ -30,6 +32,7 @@ export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => vo
       }
       const outcome = detector.push({ key: event.key, timeStamp: event.timeStamp });
       if (outcome.kind === 'none') return;
+      held.add(event.key);
       event.preventDefault();
       event.stopPropagation();
       if (outcome.kind === 'burst') {
@@ -37,8 +40,17 @@ export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => vo
         latest.current(outcome.text);
       }
     };
+    const onKeyUp = (event: KeyboardEvent): void => {
+      if (!held.delete(event.key)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
     window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
+    };
   }, [enabled]);
 
   return { received, element: null };

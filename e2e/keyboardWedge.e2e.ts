@@ -1,0 +1,125 @@
+// A hardware scanner (keyboard wedge) in Chromium: its keys are dispatched from a script in the
+// page, each with its own timestamp, so the gaps are exact however loaded the machine is; a test
+// driver's typing would stretch them. A burst is recorded once and synced; slow keys are not a
+// read; keys typed while a field has focus stay typing; the range screen takes a burst as an end.
+import type { Page } from 'playwright-core';
+
+import type { AppServer } from './support/appServer';
+import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
+import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+
+jest.setTimeout(180_000);
+
+const POS_CODE = '16000001';
+const BURST_ICC = '8921300000000000209';
+const SLOW_ICC = '8921300000000000217';
+const TYPED_ICC = '8921300000000000225';
+const RANGE_START = '8921300000000000301';
+
+let session: AppSession;
+let app: AppServer;
+let page: Page;
+
+beforeAll(async () => {
+  session = await openAppSession({
+    launch: { extraArgs: FAKE_CAMERA_ARGS },
+    context: PHONE_AT_POS,
+  });
+  ({ app, page } = session);
+  await signIn(page, app);
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+/** Dispatches `text` then `end` as key presses `gapMs` apart by their timestamps, to the focus. */
+async function scannerKeys(text: string, gapMs: number, end = 'Enter'): Promise<void> {
+  await page.evaluate(
+    ({ text, gapMs, end }) => {
+      const start = performance.now();
+      [...text, end].forEach((key, index) => {
+        const target = document.activeElement ?? document.body;
+        for (const type of ['keydown', 'keyup']) {
+          const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+          Object.defineProperty(event, 'timeStamp', { value: start + index * gapMs });
+          target.dispatchEvent(event);
+        }
+      });
+    },
+    { text, gapMs, end },
+  );
+}
+
+async function serverIccs(): Promise<string[]> {
+  const scans = await app.admin<{ icc: string | null }[]>('GET', '/scans?limit=100');
+  return scans.map((scan) => scan.icc ?? '');
+}
+
+async function openScanner(launch: 'launch-continuous' | 'launch-range'): Promise<void> {
+  await page.click(byTestId('start-scan-button'));
+  await waitUntilStill(page, byTestId('scan-session-sheet'));
+  await page.fill(byTestId('pos-code-input'), POS_CODE);
+  await page.waitForSelector(byTestId('gps-icon-fix'));
+  await page.click(byTestId(launch));
+}
+
+test('a burst is a read, slow keys are not, and a focused field keeps its keys as typing', async () => {
+  await openScanner('launch-continuous');
+  await page.waitForSelector(byTestId('continuous-scanner-screen'));
+  expect(await page.locator(byTestId('wedge-indicator')).count()).toBe(0);
+
+  // A person typing: 150 ms between keys is no scanner.
+  await scannerKeys(SLOW_ICC, 150);
+  // With the manual button focused, the burst's Enter must not press it.
+  await page.focus(byTestId('scanner-manual-button'));
+  await scannerKeys(BURST_ICC, 5);
+  await page
+    .locator(byTestId('scanner-message-text'))
+    .getByText(`SIM enregistrée : ${BURST_ICC}`)
+    .waitFor();
+  expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
+  await page.locator(byTestId('wedge-indicator')).getByText('Lecteur').waitFor();
+  expect(await page.locator(byTestId('manual-entry-sheet')).count()).toBe(0);
+  await screenshot(page, 'wedge-continuous-burst-phone');
+
+  // In the manual sheet's field, keys are typing: a scripted burst is not taken as a read, and
+  // real keys fill the field, whose own Enter then validates it (one row, through the sheet).
+  await page.click(byTestId('scanner-manual'));
+  await waitUntilStill(page, byTestId('manual-entry-sheet'));
+  await page.focus(byTestId('manual-entry-field'));
+  await scannerKeys(TYPED_ICC, 5, 'Tab');
+  expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
+  await page.keyboard.type(TYPED_ICC);
+  expect(await page.inputValue(byTestId('manual-entry-field'))).toBe(TYPED_ICC);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector(byTestId('manual-entry-sheet'), { state: 'detached' });
+  await page
+    .locator(byTestId('scanner-message-text'))
+    .getByText(`SIM enregistrée : ${TYPED_ICC}`)
+    .waitFor();
+  expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('2 SIM scannées');
+
+  await page.click(byTestId('scanner-back'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+  const row = page.locator(byTestId('history-item')).filter({ hasText: BURST_ICC });
+  await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
+  expect(await page.locator(byTestId('history-item')).count()).toBe(2);
+  const held = await serverIccs();
+  expect(held.filter((icc) => icc === BURST_ICC)).toEqual([BURST_ICC]);
+  expect(held).not.toContain(SLOW_ICC);
+});
+
+test('on the range screen a burst fills the start like a camera read', async () => {
+  await openScanner('launch-range');
+  await page.waitForSelector(byTestId('range-scanner-screen'));
+  await scannerKeys(RANGE_START, 5, 'Tab');
+  await page
+    .locator(byTestId('range-step'))
+    .getByText('Étape 2 : Scannez', { exact: false })
+    .waitFor();
+  expect(await page.inputValue(byTestId('range-start'))).toBe(RANGE_START);
+  await page.locator(byTestId('wedge-indicator')).getByText('Lecteur').waitFor();
+  await screenshot(page, 'wedge-range-start-phone');
+  expect(session.errors).toEqual([]);
+});
