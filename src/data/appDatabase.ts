@@ -26,6 +26,13 @@ import {
 } from './schema';
 import { ScanCounts, type CountedRow } from './scanCounts';
 import {
+  type HistoryCursor,
+  type HistoryPage,
+  type HistoryQuery,
+  readHistory,
+  readHistoryPage,
+} from './scanHistory';
+import {
   SYNC_STATUS_DUPLICATE_SERVER,
   SYNC_STATUS_INVALID,
   SYNC_STATUS_PENDING,
@@ -56,6 +63,8 @@ export const RECENT_POS_CODES_LIMIT = 6;
 /** The lowest bound-parameter limit of the SQLite builds in use; no statement carries more. */
 const MAX_BOUND_PARAMETERS = 999;
 export const RECENT_SCANS_LIMIT = 25;
+/** An export reads in pages this long, so recording a card never waits behind all of it. */
+const HISTORY_EXPORT_PAGE_SIZE = 1000;
 
 export interface LocalScanStats {
   readonly today: number;
@@ -358,6 +367,25 @@ export class AppDatabase {
       );
       return rows.map(decodeLocalScan);
     });
+  }
+
+  /** The first `pages` keyset pages of the history matching `query`, live, with the chips' counts. */
+  watchScanHistory(query: HistoryQuery, pages: number): Stream<HistoryPage> {
+    return this.live('watchScanHistory', TABLE_LOCAL_SCANS, (db) => readHistory(db, query, pages));
+  }
+
+  /** Every row matching `query`, latest first, read page by page (for an export). */
+  async scanHistoryRows(query: HistoryQuery): Promise<LocalScan[]> {
+    const rows: LocalScan[] = [];
+    let cursor: HistoryCursor | undefined;
+    for (;;) {
+      const page = await this.readWhenIdle('scanHistoryRows', (db) =>
+        readHistoryPage(db, query, cursor, HISTORY_EXPORT_PAGE_SIZE),
+      );
+      rows.push(...page.rows);
+      if (!page.hasMore) return rows;
+      cursor = page.cursor;
+    }
   }
 
   /** Live counts of local_scans; "today" starts at local midnight of the clock's day. */

@@ -3,3 +3,4 @@ export * from './records';
 export * from './scanKinds';
 export * from './schema';
 export * from './sqlDriver';
+export * from './scanHistory';
