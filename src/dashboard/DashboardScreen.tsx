@@ -23,6 +23,8 @@ import { dashboardPlatformProvider } from './providers';
 export interface DashboardNavigation {
   /** Pushes the notifications screen on top of the dashboard. */
   openNotifications(): void;
+  /** Pushes the whole history on top of the dashboard (tests may leave it out). */
+  openHistory?(): void;
   /** Replaces the navigation stack with the login screen. */
   goToLogin(): void;
 }
@@ -58,6 +60,7 @@ function useRouterNavigation(): DashboardNavigation {
   return useMemo(
     () => ({
       openNotifications: () => router.push(ROUTES.notifications),
+      openHistory: () => router.push(ROUTES.history),
       goToLogin: () => router.go(ROUTES.login),
     }),
     [router],
@@ -123,6 +126,7 @@ function ShownDashboard({
         refreshing={refreshing}
         onRefresh={onRefresh}
         onOpenNotifications={nav.openNotifications}
+        onOpenHistory={nav.openHistory}
         onSignOut={onSignOut}
         onSync={onSync}
         onStartScan={onStartScan ?? (() => setScanSheetOpen(true))}

@@ -194,6 +194,13 @@ describe('DashboardView', () => {
     expect(screen.queryAllByTestId('history-item')).toHaveLength(0);
   });
 
+  test('"Tout voir" beside the history title opens the whole history', async () => {
+    const onOpenHistory = jest.fn();
+    await show({ onOpenHistory });
+    await fireEvent.press(screen.getByText('Tout voir'));
+    expect(onOpenHistory).toHaveBeenCalledTimes(1);
+  });
+
   test('history rows: status label, POS and local time, range icon; no error text', async () => {
     await show({
       recentScans: [

@@ -96,6 +96,8 @@ export interface DashboardViewProps {
   refreshing: boolean;
   onRefresh: () => void;
   onOpenNotifications: () => void;
+  /** "Tout voir": the whole history; absent, the action is not offered. */
+  onOpenHistory?: () => void;
   onSignOut: () => void;
   onSync: () => void;
   onStartScan: () => void;
@@ -155,7 +157,19 @@ export function DashboardView(props: DashboardViewProps) {
           {figures.pending > 0 && (
             <SyncButton pending={figures.pending} running={sync.isSyncing} onSync={props.onSync} />
           )}
-          <Text style={styles.sectionTitle}>Historique récent</Text>
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>Historique récent</Text>
+            {props.onOpenHistory && (
+              <Pressable
+                testID="history-see-all"
+                accessibilityRole="button"
+                onPress={props.onOpenHistory}
+                style={styles.seeAll}
+              >
+                <Text style={styles.seeAllText}>Tout voir</Text>
+              </Pressable>
+            )}
+          </View>
           {recentScans && recentScans.length > 0 ? (
             <View style={styles.history}>
               {recentScans.map((scan) => (
@@ -409,7 +423,10 @@ const styles = StyleSheet.create({
   syncButtonRunning: { backgroundColor: disabledActionColor },
   syncButtonText: { color: brand.white, fontWeight: '700', fontSize: typeScale.bodyLarge },
   syncButtonTextRunning: { color: disabledActionForeground },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: brand.textMain, fontSize: typeScale.heading, fontWeight: '800' },
+  seeAll: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing[2] },
+  seeAllText: { color: brand.red, fontSize: typeScale.body, fontWeight: '700' },
   history: { gap: spacing[2.5] },
   emptyCard: {
     padding: spacing[6],

@@ -17,16 +17,19 @@ export interface HistoryItemProps {
   scannedAt: Date;
   scanMode: ScanMode;
   syncStatus: SyncStatus;
+  /** The row's error_message, shown under it; the dashboard passes none. */
+  reason?: string | null;
   testID?: string;
 }
 
-/** One recorded card of the history; not tappable, and a row's error text is never shown here. */
+/** One recorded card of the history; not tappable. Its error text shows only when passed. */
 export function HistoryItem({
   icc,
   posCode,
   scannedAt,
   scanMode,
   syncStatus,
+  reason,
   testID,
 }: HistoryItemProps) {
   const status = syncStatusPresentation(syncStatus);
@@ -48,6 +51,14 @@ export function HistoryItem({
         <Text style={styles.subtitle} numberOfLines={1}>
           {historySubtitle(posCode, scannedAt)}
         </Text>
+        {reason ? (
+          <Text
+            testID={testID && `${testID}-reason`}
+            style={[styles.reason, { color: status.color }]}
+          >
+            {reason}
+          </Text>
+        ) : null}
       </View>
       <View
         testID={testID && `${testID}-status`}
@@ -80,6 +91,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: spacing[0.5] },
   icc: { color: brand.textMain, fontWeight: '700', fontSize: typeScale.bodyLarge },
   subtitle: { color: brand.textSecondary, fontSize: typeScale.caption },
+  reason: { fontSize: typeScale.caption, fontWeight: '600' },
   chip: {
     borderRadius: 999,
     borderWidth: 1,

@@ -6,6 +6,7 @@ export const ROUTES = {
   otp: '/otp',
   dashboard: '/dashboard',
   notifications: '/notifications',
+  history: '/history',
   continuousScanner: '/scanner/continuous',
   rangeScanner: '/scanner/range',
 } as const;

@@ -1,0 +1,117 @@
+// The history screen's state: the search and the status filter, how many pages are shown, and
+// the last result of the live query; a failed read keeps the rows already shown.
+import type {
+  HistoryCounts,
+  HistoryPage,
+  HistoryQuery,
+  HistoryStatusFilter,
+  LocalScan,
+} from '@/data';
+import type { Stream } from '@/shell/registry';
+import { StateHolder } from '@/shell/stateHolder';
+
+export interface HistoryStore {
+  watchScanHistory(query: HistoryQuery, pages: number): Stream<HistoryPage>;
+  scanHistoryRows(query: HistoryQuery): Promise<LocalScan[]>;
+}
+
+export interface HistoryState {
+  readonly search: string;
+  readonly status: HistoryStatusFilter;
+  readonly pages: number;
+  /** Undefined until the first result arrives. */
+  readonly rows: readonly LocalScan[] | undefined;
+  readonly counts: HistoryCounts | undefined;
+  readonly hasMore: boolean;
+  /** The last read failed; the rows shown are those of the last read that worked. */
+  readonly failed: boolean;
+  readonly exporting: boolean;
+}
+
+const INITIAL: HistoryState = Object.freeze({
+  search: '',
+  status: null,
+  pages: 1,
+  rows: undefined,
+  counts: undefined,
+  hasMore: false,
+  failed: false,
+  exporting: false,
+});
+
+export class HistoryController extends StateHolder<HistoryState> {
+  private stop: (() => void) | undefined;
+  private attached = false;
+
+  constructor(private readonly store: HistoryStore) {
+    super(INITIAL);
+  }
+
+  /** Starts the live query; the returned action stops it. */
+  attach(): () => void {
+    this.attached = true;
+    this.listen();
+    return () => {
+      this.attached = false;
+      this.stop?.();
+      this.stop = undefined;
+    };
+  }
+
+  setSearch(search: string): void {
+    if (search === this.getState().search) return;
+    this.requery({ search });
+  }
+
+  setStatus(status: HistoryStatusFilter): void {
+    if (status === this.getState().status) return;
+    this.requery({ status });
+  }
+
+  /** Reads one page more, when there is one. */
+  loadMore(): void {
+    const state = this.getState();
+    if (!state.hasMore || state.failed) return;
+    this.setState({ ...state, pages: state.pages + 1 });
+    this.listen();
+  }
+
+  /** Every row matching the current search and filter, for an export. */
+  async exportRows<T>(write: (rows: LocalScan[]) => Promise<T>): Promise<T> {
+    this.setState({ ...this.getState(), exporting: true });
+    try {
+      return await write(await this.store.scanHistoryRows(this.query()));
+    } finally {
+      this.setState({ ...this.getState(), exporting: false });
+    }
+  }
+
+  private query(): HistoryQuery {
+    const { search, status } = this.getState();
+    return { search, status };
+  }
+
+  private requery(change: Partial<Pick<HistoryState, 'search' | 'status'>>): void {
+    this.setState({ ...this.getState(), ...change, pages: 1 });
+    this.listen();
+  }
+
+  private listen(): void {
+    this.stop?.();
+    if (!this.attached) return;
+    const { pages } = this.getState();
+    const query = this.query();
+    this.stop = this.store.watchScanHistory(query, pages).subscribe(
+      (page) => {
+        this.setState({
+          ...this.getState(),
+          rows: page.rows,
+          counts: page.counts,
+          hasMore: page.hasMore,
+          failed: false,
+        });
+      },
+      () => this.setState({ ...this.getState(), failed: true }),
+    );
+  }
+}
