@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { brand } from '@/shell/theme';
+import { brand, palette, spacing, typeScale } from '@/shell/theme';
 
 /** Shown once a hardware scanner's burst has arrived: its reads are being taken. */
 export function WedgeIndicator() {
@@ -17,11 +17,11 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    gap: spacing[1],
+    paddingHorizontal: spacing[2],
+    paddingVertical: spacing[1],
     borderRadius: 12,
-    backgroundColor: 'rgba(5, 150, 105, 0.9)',
+    backgroundColor: palette.successOnCamera,
   },
-  text: { color: brand.white, fontSize: 12, fontWeight: '700' },
+  text: { color: brand.white, fontSize: typeScale.caption, fontWeight: '700' },
 });

@@ -5,11 +5,13 @@
 import { type NativeSyntheticEvent, StyleSheet, TextInput } from 'react-native';
 import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 
+import { systemClock } from '@/lib';
+
 import { WedgeBurstDetector } from './keyboardWedge';
 import type { KeyboardWedge } from './keyboardWedgeTypes';
 
 function eventTime(event: NativeSyntheticEvent<unknown>): number {
-  return Number.isFinite(event.timeStamp) ? event.timeStamp : Date.now();
+  return Number.isFinite(event.timeStamp) ? event.timeStamp : systemClock.now().getTime();
 }
 
 export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => void): KeyboardWedge {
