@@ -5,7 +5,7 @@
 import { type NativeSyntheticEvent, StyleSheet, TextInput } from 'react-native';
 import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 
-import { systemClock } from '@/lib';
+import { systemClock } from '@/lib/clock';
 
 import { WedgeBurstDetector } from './keyboardWedge';
 import type { KeyboardWedge } from './keyboardWedgeTypes';
