@@ -1,12 +1,19 @@
 // The history of every local row, searched and filtered, read latest first in keyset pages on
 // (scanned_at, id), the order of the history index: a page costs the same at row 50 or 50,000.
 import { decodeLocalScan, type LocalScan } from './records';
+import {
+  SYNC_STATUS_DUPLICATE_SERVER,
+  SYNC_STATUS_INVALID,
+  SYNC_STATUS_PENDING,
+  SYNC_STATUS_SYNCED,
+  type SyncStatus,
+} from './scanKinds';
 import type { SqlReader, SqlValue } from './sqlDriver';
 
 export const HISTORY_PAGE_SIZE = 50;
 
 /** The status filter: one sync status, or every row. */
-export type HistoryStatusFilter = 'pending' | 'synced' | 'duplicate_server' | 'invalid' | null;
+export type HistoryStatusFilter = SyncStatus | null;
 
 export interface HistoryQuery {
   /** As the agent typed it: blanks and dashes are dropped before matching. */
@@ -22,13 +29,7 @@ export interface HistoryCursor {
   readonly id: number;
 }
 
-export interface HistoryCounts {
-  readonly all: number;
-  readonly pending: number;
-  readonly synced: number;
-  readonly duplicate_server: number;
-  readonly invalid: number;
-}
+export type HistoryCounts = { readonly all: number } & { readonly [S in SyncStatus]: number };
 
 export interface HistoryPage {
   /** The rows of the pages read, latest first. */
@@ -147,9 +148,9 @@ export async function readHistoryCounts(
   const byStatus = new Map(found.map((row) => [String(row.status), Number(row.count)]));
   return {
     all: [...byStatus.values()].reduce((sum, count) => sum + count, 0),
-    pending: byStatus.get('pending') ?? 0,
-    synced: byStatus.get('synced') ?? 0,
-    duplicate_server: byStatus.get('duplicate_server') ?? 0,
-    invalid: byStatus.get('invalid') ?? 0,
+    [SYNC_STATUS_PENDING]: byStatus.get(SYNC_STATUS_PENDING) ?? 0,
+    [SYNC_STATUS_SYNCED]: byStatus.get(SYNC_STATUS_SYNCED) ?? 0,
+    [SYNC_STATUS_DUPLICATE_SERVER]: byStatus.get(SYNC_STATUS_DUPLICATE_SERVER) ?? 0,
+    [SYNC_STATUS_INVALID]: byStatus.get(SYNC_STATUS_INVALID) ?? 0,
   };
 }

@@ -1,4 +1,11 @@
-import { ALL_HISTORY, HISTORY_PAGE_SIZE, escapeLike, normalizeHistorySearch } from '@/data';
+import {
+  ALL_HISTORY,
+  AppDatabase,
+  type DriverOpener,
+  HISTORY_PAGE_SIZE,
+  escapeLike,
+  normalizeHistorySearch,
+} from '@/data';
 
 import {
   collect,
@@ -8,8 +15,7 @@ import {
   spyingOpener,
   tempDirectory,
   type QueryLog,
-} from './testDatabase';
-import { AppDatabase, type DriverOpener } from '@/data';
+} from '@/testing/testDatabase';
 
 afterAll(removeTempDirectories);
 
