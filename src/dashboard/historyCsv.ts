@@ -11,25 +11,23 @@
 // = + - @ (or a tab or carriage return, which some spreadsheets skip before looking) gets a
 // leading apostrophe, so it shows as text and is never run as a formula.
 import type { LocalScan } from '@/data';
+import { SCAN_MODE_RANGE } from '@/data/scanKinds';
+import { padded } from '@/lib/dateTime';
 
 import { formatTime, syncStatusPresentation } from './dashboardPresentation';
 
 export const CSV_BOM = '\uFEFF';
 export const CSV_HEADERS = ['ICC', 'POS', 'Date', 'Statut', 'Motif', 'Mode'] as const;
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "dd/MM/yyyy HH:mm:ss" in the phone's time zone. */
 export function formatCsvDate(instant: Date): string {
-  return `${pad2(instant.getDate())}/${pad2(instant.getMonth() + 1)}/${instant.getFullYear()} ${formatTime(instant)}`;
+  return `${padded(instant.getDate())}/${padded(instant.getMonth() + 1)}/${instant.getFullYear()} ${formatTime(instant)}`;
 }
 
 /** "tallyvo-historique-AAAAMMJJ-HHmm.csv", local time. */
 export function historyCsvFileName(now: Date): string {
-  const day = `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}`;
-  return `tallyvo-historique-${day}-${pad2(now.getHours())}${pad2(now.getMinutes())}.csv`;
+  const day = `${now.getFullYear()}${padded(now.getMonth() + 1)}${padded(now.getDate())}`;
+  return `tallyvo-historique-${day}-${padded(now.getHours())}${padded(now.getMinutes())}.csv`;
 }
 
 /** A cell a spreadsheet could take for a formula, made plain text. */
@@ -57,7 +55,7 @@ export function historyCsvLine(row: LocalScan): string {
     textCell(formatCsvDate(row.scannedAt)),
     textCell(syncStatusPresentation(row.syncStatus).label),
     textCell(row.errorMessage),
-    textCell(row.scanMode === 'range' ? 'Plage' : 'Unitaire'),
+    textCell(row.scanMode === SCAN_MODE_RANGE ? 'Plage' : 'Unitaire'),
   ].join(';');
 }
 
