@@ -1,19 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { signedInAuth } from '@/auth/__tests__/screenHarness';
-import { authProvider } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
 import { ALL_HISTORY, type AppDatabase } from '@/data';
-import { openTestDatabase, removeTempDirectories, scan } from '@/data/__tests__/testDatabase';
 import { databaseProvider } from '@/data/providers';
 import { StubState } from '@/shell/__tests__/stubState';
 import { override, Registry } from '@/shell/registry';
 import { RegistryProvider } from '@/shell/RegistryProvider';
-import { routerProvider } from '@/shell/routerProvider';
 import { syncProvider } from '@/sync/providers';
 import type { SyncController } from '@/sync/syncController';
 import { initialSyncState, type SyncState } from '@/sync/syncState';
+import { signedInAuth, startedRouter } from '@/testing/screenHarness';
+import { openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
 
 import { HISTORY_UNAVAILABLE_TEXT, HistoryScreen, NO_MATCH_TEXT } from './HistoryScreen';
 
@@ -62,20 +61,13 @@ async function showScreen(sync = new StubState<SyncState>(initialSyncState)) {
     () => parseRemoteConfig({}),
   );
   registry = new Registry([
+    ...sessionWiring,
     override(authProvider, () => auth),
     override(databaseProvider, () => database),
     override(syncProvider, () => sync as unknown as SyncController),
   ]);
   await auth.restoreSession();
-  const router = registry.read(routerProvider);
-  const navigations: string[] = [];
-  router.attach({
-    push: (path) => navigations.push(`push ${path}`),
-    replaceAll: (path) => navigations.push(`replaceAll ${path}`),
-    back: () => navigations.push('back'),
-  });
-  router.skipStart();
-  router.locationShown('/history');
+  const { navigations } = startedRouter(registry, '/history');
   await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={registry}>

@@ -1,19 +1,28 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useStillShown } from '@/auth/useStillShown';
-import type { HistoryCounts, HistoryStatusFilter, LocalScan } from '@/data';
+import type { HistoryCounts, HistoryStatusFilter, LocalScan, LocalScanStats } from '@/data';
 import { databaseProvider, localStatsProvider } from '@/data/providers';
-import { systemClock } from '@/shell/clock';
+import {
+  SYNC_STATUS_DUPLICATE_SERVER,
+  SYNC_STATUS_INVALID,
+  SYNC_STATUS_PENDING,
+  SYNC_STATUS_SYNCED,
+} from '@/data/scanKinds';
+import { systemClock } from '@/lib/clock';
+import { useStillShown } from '@/lib/useStillShown';
 import { BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
+import type { AsyncValue } from '@/shell/registry';
 import { useContainer, useRegistry } from '@/shell/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider } from '@/shell/snackBar';
-import { appTheme, brand } from '@/shell/theme';
+import { appTheme, brand, palette, spacing, typeScale } from '@/shell/theme';
 import { TextField } from '@/shell/TextField';
+import { useScreenController, useScreenState } from '@/shell/useScreenController';
 import { syncProvider } from '@/sync/providers';
+import type { SyncState } from '@/sync/syncState';
 
 import { EMPTY_HISTORY_TEXT } from './DashboardView';
 import { historyCsv, historyCsvFileName } from './historyCsv';
@@ -34,11 +43,15 @@ const FILTERS: readonly {
   readonly label: string;
 }[] = [
   { key: 'all', status: null, label: 'Tous' },
-  { key: 'pending', status: 'pending', label: 'En attente' },
-  { key: 'synced', status: 'synced', label: 'Synchronisé' },
-  { key: 'duplicate_server', status: 'duplicate_server', label: 'Doublon' },
-  { key: 'invalid', status: 'invalid', label: 'Invalide' },
+  { key: SYNC_STATUS_PENDING, status: SYNC_STATUS_PENDING, label: 'En attente' },
+  { key: SYNC_STATUS_SYNCED, status: SYNC_STATUS_SYNCED, label: 'Synchronisé' },
+  { key: SYNC_STATUS_DUPLICATE_SERVER, status: SYNC_STATUS_DUPLICATE_SERVER, label: 'Doublon' },
+  { key: SYNC_STATUS_INVALID, status: SYNC_STATUS_INVALID, label: 'Invalide' },
 ];
+
+const syncErrorOf = (sync: SyncState): string | undefined => sync.errorMessage;
+const pendingOf = (stats: AsyncValue<LocalScanStats>): number =>
+  stats.status === 'data' ? stats.value.pending : 0;
 
 export interface HistoryScreenProps {
   /** Tests pass their own; the app writes and shares (phone) or downloads (browser) the file. */
@@ -47,17 +60,27 @@ export interface HistoryScreenProps {
 
 /** Route "/history": every local row, searched, filtered, paged and exported. */
 export function HistoryScreen({ shareFile = shareCsvFile }: HistoryScreenProps) {
+  const registry = useRegistry();
+  const controller = useScreenController(
+    () => new HistoryController(registry.read(databaseProvider)),
+  );
+  return controller && <ShownHistory controller={controller} shareFile={shareFile} />;
+}
+
+function ShownHistory({
+  controller,
+  shareFile,
+}: {
+  readonly controller: HistoryController;
+  readonly shareFile: NonNullable<HistoryScreenProps['shareFile']>;
+}) {
   const router = useAppRouter();
   const registry = useRegistry();
   const insets = useSafeAreaInsets();
   const stillShown = useStillShown();
-  const [controller] = useState(() => new HistoryController(registry.read(databaseProvider)));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const sync = useContainer(syncProvider);
-  const stats = useContainer(localStatsProvider);
-  const pending = stats.status === 'data' ? stats.value.pending : 0;
-
-  useEffect(() => controller.attach(), [controller]);
+  const state = useScreenState(controller);
+  const syncError = useContainer(syncProvider, syncErrorOf);
+  const pending = useContainer(localStatsProvider, pendingOf);
 
   const onExport = useCallback(() => {
     if (controller.getState().exporting) return;
@@ -82,12 +105,10 @@ export function HistoryScreen({ shareFile = shareCsvFile }: HistoryScreenProps) 
         />
       </GradientAppBar>
 
-      {sync.errorMessage !== undefined && pending > 0 && (
-        <View testID="history-sync-error" style={styles.syncError}>
+      {syncError !== undefined && pending > 0 && (
+        <View testID="history-sync-error" style={[styles.banner, styles.syncError]}>
           <MaterialIcons name="sync-problem" size={18} color={brand.warningOrange} />
-          <Text style={styles.syncErrorText}>
-            Dernière synchronisation échouée : {sync.errorMessage}
-          </Text>
+          <Text style={styles.syncErrorText}>Dernière synchronisation échouée : {syncError}</Text>
         </View>
       )}
 
@@ -123,7 +144,7 @@ export function HistoryScreen({ shareFile = shareCsvFile }: HistoryScreenProps) 
       </View>
 
       {state.failed && (
-        <View testID="history-unavailable" style={styles.failed}>
+        <View testID="history-unavailable" style={[styles.banner, styles.failed]}>
           <MaterialIcons name="error-outline" size={18} color={brand.brightRed} />
           <Text style={styles.failedText}>{HISTORY_UNAVAILABLE_TEXT}</Text>
         </View>
@@ -144,7 +165,7 @@ export function HistoryScreen({ shareFile = shareCsvFile }: HistoryScreenProps) 
           testID="history-list"
           data={state.rows}
           keyExtractor={(row: LocalScan) => row.localUuid}
-          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.list, { paddingBottom: spacing[6] + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           onEndReached={() => controller.loadMore()}
           onEndReachedThreshold={0.5}
@@ -169,51 +190,46 @@ export function HistoryScreen({ shareFile = shareCsvFile }: HistoryScreenProps) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.pageBackground },
-  syncError: {
+  banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 10,
+    gap: spacing[2],
+    marginHorizontal: spacing[4],
+    padding: spacing[2.5],
     borderRadius: 10,
-    backgroundColor: 'rgba(217, 119, 6, 0.1)',
   },
-  syncErrorText: { flex: 1, color: brand.textMain, fontSize: 13, fontWeight: '600' },
-  controls: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  syncError: { marginTop: spacing[3], backgroundColor: palette.warningWash },
+  syncErrorText: {
+    flex: 1,
+    color: brand.textMain,
+    fontSize: typeScale.small,
+    fontWeight: '600',
+  },
+  controls: { paddingHorizontal: spacing[4], paddingTop: spacing[3], gap: spacing[2.5] },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
   chip: {
     minHeight: 36,
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing[3],
     borderRadius: 999,
     borderWidth: 1,
     borderColor: brand.fieldBorder,
     backgroundColor: brand.white,
   },
   chipSelected: { backgroundColor: brand.red, borderColor: brand.red },
-  chipText: { color: brand.textMain, fontSize: 13, fontWeight: '600' },
+  chipText: { color: brand.textMain, fontSize: typeScale.small, fontWeight: '600' },
   chipTextSelected: { color: brand.white },
-  failed: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 10,
-    padding: 10,
-    borderRadius: 10,
-    backgroundColor: 'rgba(227, 6, 19, 0.07)',
-  },
-  failedText: { color: brand.brightRed, fontSize: 13, fontWeight: '700' },
+  failed: { marginTop: spacing[2.5], backgroundColor: palette.dangerWash },
+  failedText: { color: brand.brightRed, fontSize: typeScale.small, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, gap: 8 },
+  list: { padding: spacing[4], gap: spacing[2] },
   emptyCard: {
-    margin: 16,
-    padding: 20,
+    margin: spacing[4],
+    padding: spacing[5],
     borderRadius: appTheme.card.radius,
     borderWidth: appTheme.card.borderWidth,
     borderColor: appTheme.card.borderColor,
     backgroundColor: appTheme.card.background,
   },
-  emptyText: { textAlign: 'center', color: brand.textSecondary, fontSize: 14 },
+  emptyText: { textAlign: 'center', color: brand.textSecondary, fontSize: typeScale.body },
 });
