@@ -5,12 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HistoryCounts, HistoryStatusFilter, LocalScan, LocalScanStats } from '@/data';
 import { databaseProvider, localStatsProvider } from '@/data/providers';
-import {
-  SYNC_STATUS_DUPLICATE_SERVER,
-  SYNC_STATUS_INVALID,
-  SYNC_STATUS_PENDING,
-  SYNC_STATUS_SYNCED,
-} from '@/data/scanKinds';
+import { SYNC_STATUSES } from '@/data/scanKinds';
 import { systemClock } from '@/lib/clock';
 import { useStillShown } from '@/lib/useStillShown';
 import { BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
@@ -24,6 +19,7 @@ import { useScreenController, useScreenState } from '@/shell/useScreenController
 import { syncProvider } from '@/sync/providers';
 import type { SyncState } from '@/sync/syncState';
 
+import { syncStatusPresentation } from './dashboardPresentation';
 import { EMPTY_HISTORY_TEXT } from './DashboardView';
 import { historyCsv, historyCsvFileName } from './historyCsv';
 import { HistoryController } from './historyController';
@@ -43,10 +39,12 @@ const FILTERS: readonly {
   readonly label: string;
 }[] = [
   { key: 'all', status: null, label: 'Tous' },
-  { key: SYNC_STATUS_PENDING, status: SYNC_STATUS_PENDING, label: 'En attente' },
-  { key: SYNC_STATUS_SYNCED, status: SYNC_STATUS_SYNCED, label: 'Synchronisé' },
-  { key: SYNC_STATUS_DUPLICATE_SERVER, status: SYNC_STATUS_DUPLICATE_SERVER, label: 'Doublon' },
-  { key: SYNC_STATUS_INVALID, status: SYNC_STATUS_INVALID, label: 'Invalide' },
+  // Each status chip is named as the cards name the status.
+  ...SYNC_STATUSES.map((status) => ({
+    key: status,
+    status,
+    label: syncStatusPresentation(status).label,
+  })),
 ];
 
 const syncErrorOf = (sync: SyncState): string | undefined => sync.errorMessage;

@@ -11,6 +11,14 @@ export type SyncStatus =
   | typeof SYNC_STATUS_DUPLICATE_SERVER
   | typeof SYNC_STATUS_INVALID;
 
+/** Every status, in the order the history's filters list them. */
+export const SYNC_STATUSES: readonly SyncStatus[] = [
+  SYNC_STATUS_PENDING,
+  SYNC_STATUS_SYNCED,
+  SYNC_STATUS_DUPLICATE_SERVER,
+  SYNC_STATUS_INVALID,
+];
+
 export const SCAN_MODE_SINGLE = 'single';
 export const SCAN_MODE_RANGE = 'range';
 export type ScanMode = typeof SCAN_MODE_SINGLE | typeof SCAN_MODE_RANGE;
