@@ -7,6 +7,7 @@ import {
   normalizeHistorySearch,
 } from '@/data';
 
+import { padded } from '@/lib/dateTime';
 import {
   collect,
   openTestDatabase,
@@ -129,7 +130,7 @@ describe('history pages', () => {
     await db.insertScanBatch(
       Array.from({ length: count }, (_, n) =>
         scan({
-          icc: `892130000000${String(n).padStart(7, '0')}`,
+          icc: `892130000000${padded(n, 7)}`,
           scannedAt: at(Math.floor(n / 2)),
         }),
       ),
@@ -180,7 +181,7 @@ describe('history pages', () => {
     const { db } = await many(2 * HISTORY_PAGE_SIZE + 7);
     const rows = await db.scanHistoryRows({ search: '89213000000000000', status: null });
     expect(rows.map((row) => row.icc)).toEqual(
-      Array.from({ length: 100 }, (_, n) => `892130000000${String(99 - n).padStart(7, '0')}`),
+      Array.from({ length: 100 }, (_, n) => `892130000000${padded(99 - n, 7)}`),
     );
     await db.close();
   });
