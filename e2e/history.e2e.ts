@@ -26,6 +26,8 @@ beforeAll(async () => {
     context: PHONE_AT_POS,
   });
   ({ app, page } = session);
+  // A card recorded while a run is under way waits for the next run: keep the period short.
+  await app.admin('PUT', '/config/app', { sync_interval_seconds: 10 });
   await signIn(page, app);
 });
 
@@ -99,6 +101,14 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   await record(page, [FIRST_ICC, KNOWN_ICC, LATER_ICC]);
   const known = page.locator(byTestId('history-item')).filter({ hasText: KNOWN_ICC });
   await known.locator(byTestId('history-item-status')).getByText('Doublon').waitFor();
+  for (const icc of [FIRST_ICC, LATER_ICC]) {
+    await page
+      .locator(byTestId('history-item'))
+      .filter({ hasText: icc })
+      .locator(byTestId('history-item-status'))
+      .getByText('Synchronisé')
+      .waitFor({ timeout: 60_000 });
+  }
 
   await page.click(byTestId('history-see-all'));
   await page.waitForSelector(byTestId('history-screen'));
