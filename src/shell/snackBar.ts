@@ -20,34 +20,29 @@ export interface SnackBarOptions {
 const DEFAULT_DURATION_MS = 4000;
 
 /**
- * Holds the snack bar on show. It lives above the navigator, so a snack bar shown just before a
- * navigation stays visible on the next screen for its whole duration.
+ * A value on show for a while: showing another replaces it, and hiding names what it hides so a
+ * late timer of an earlier value leaves a newer one alone.
  */
-export class SnackBarController extends StateHolder<SnackBar | null> {
-  private nextId = 1;
+abstract class TimedShowHolder<T extends object> extends StateHolder<T | null> {
   private hideTimer: TimerHandle | null = null;
 
-  constructor(private readonly timers: Timers = systemTimers) {
+  constructor(private readonly timers: Timers) {
     super(null);
   }
 
-  /** Replaces any snack bar on show. */
-  show(message: string, options: SnackBarOptions = {}): void {
-    const snack: SnackBar = {
-      id: this.nextId++,
-      message,
-      tone: options.tone ?? 'info',
-      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
-    };
+  /** Shows `value` for `durationMs`, or until hidden when no duration is given. */
+  protected showFor(value: T, durationMs?: number): void {
     this.cancelTimer();
-    this.hideTimer = this.timers.setTimeout(() => this.hide(snack.id), snack.durationMs);
-    this.setState(snack);
+    if (durationMs !== undefined) {
+      this.hideTimer = this.timers.setTimeout(() => this.hideWhen((v) => v === value), durationMs);
+    }
+    this.setState(value);
   }
 
-  /** Hides the given snack bar, or whichever is on show. */
-  hide(id?: number): void {
+  /** Hides what is on show when `matches` accepts it. */
+  protected hideWhen(matches: (current: T) => boolean): void {
     const current = this.getState();
-    if (current === null || (id !== undefined && current.id !== id)) return;
+    if (current === null || !matches(current)) return;
     this.cancelTimer();
     this.setState(null);
   }
@@ -60,6 +55,36 @@ export class SnackBarController extends StateHolder<SnackBar | null> {
   private cancelTimer(): void {
     if (this.hideTimer !== null) this.timers.clearTimeout(this.hideTimer);
     this.hideTimer = null;
+  }
+}
+
+/**
+ * Holds the snack bar on show. It lives above the navigator, so a snack bar shown just before a
+ * navigation stays visible on the next screen for its whole duration.
+ */
+export class SnackBarController extends TimedShowHolder<SnackBar> {
+  private nextId = 1;
+
+  constructor(timers: Timers = systemTimers) {
+    super(timers);
+  }
+
+  /** Replaces any snack bar on show. */
+  show(message: string, options: SnackBarOptions = {}): void {
+    this.showFor(
+      {
+        id: this.nextId++,
+        message,
+        tone: options.tone ?? 'info',
+        durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      },
+      options.durationMs ?? DEFAULT_DURATION_MS,
+    );
+  }
+
+  /** Hides the given snack bar, or whichever is on show. */
+  hide(id?: number): void {
+    this.hideWhen((current) => id === undefined || current.id === id);
   }
 }
 
@@ -118,38 +143,19 @@ export interface Tooltip {
  * The tooltip on show. Drawn by the same hosts as the snack bar, above every screen and sheet: a
  * tooltip drawn inside its button would be covered by whatever comes after the button.
  */
-export class TooltipController extends StateHolder<Tooltip | null> {
-  private hideTimer: TimerHandle | null = null;
-
-  constructor(private readonly timers: Timers = systemTimers) {
-    super(null);
+export class TooltipController extends TimedShowHolder<Tooltip> {
+  constructor(timers: Timers = systemTimers) {
+    super(timers);
   }
 
   /** Shows it for `durationMs`, or until hidden when no duration is given (a hover). */
   show(tooltip: Tooltip, durationMs?: number): void {
-    this.cancelTimer();
-    if (durationMs !== undefined) {
-      this.hideTimer = this.timers.setTimeout(() => this.hide(tooltip.label), durationMs);
-    }
-    this.setState(tooltip);
+    this.showFor(tooltip, durationMs);
   }
 
   /** Hides the tooltip of this label, or whichever is on show. */
   hide(label?: string): void {
-    const current = this.getState();
-    if (current === null || (label !== undefined && current.label !== label)) return;
-    this.cancelTimer();
-    this.setState(null);
-  }
-
-  dispose(): void {
-    this.cancelTimer();
-    this.clearSubscribers();
-  }
-
-  private cancelTimer(): void {
-    if (this.hideTimer !== null) this.timers.clearTimeout(this.hideTimer);
-    this.hideTimer = null;
+    this.hideWhen((current) => label === undefined || current.label === label);
   }
 }
 
