@@ -6,8 +6,14 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+import { screenshot, waitUntilStill } from './support/browser';
+import {
+  type AppSession,
+  byTestId,
+  openPhoneSession,
+  PHONE_AT_POS,
+  signIn,
+} from './support/signIn';
 
 jest.setTimeout(240_000);
 
@@ -21,10 +27,7 @@ let app: AppServer;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openAppSession({
-    launch: { extraArgs: FAKE_CAMERA_ARGS },
-    context: PHONE_AT_POS,
-  });
+  session = await openPhoneSession();
   ({ app, page } = session);
   // A card recorded while a run is under way waits for the next run: keep the period short.
   await app.admin('PUT', '/config/app', { sync_interval_seconds: 10 });

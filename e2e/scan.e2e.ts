@@ -5,8 +5,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+import { screenshot, waitUntilStill } from './support/browser';
+import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
 
@@ -29,11 +29,7 @@ let app: AppServer;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openAppSession({
-    // The camera panels need a stream: Chromium's fake device, with its prompt answered.
-    launch: { extraArgs: FAKE_CAMERA_ARGS },
-    context: PHONE_AT_POS,
-  });
+  session = await openPhoneSession();
   ({ app, page } = session);
   await signIn(page, app);
 });

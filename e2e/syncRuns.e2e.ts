@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+import { screenshot, waitUntilStill } from './support/browser';
+import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
 
@@ -21,10 +21,7 @@ let app: AppServer;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openAppSession({
-    launch: { extraArgs: FAKE_CAMERA_ARGS },
-    context: PHONE_AT_POS,
-  });
+  session = await openPhoneSession();
   ({ app, page } = session);
   // In the cached configuration from the sign-in on: the page's runs use this batch size.
   await app.admin('PUT', '/config/app', { sync_batch_size: BATCH_SIZE });

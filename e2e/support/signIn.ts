@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { type AppServer, startAppServer } from './appServer';
-import { launchBrowser, type LaunchOptions } from './browser';
+import { FAKE_CAMERA_ARGS, launchBrowser, type LaunchOptions } from './browser';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -66,6 +66,11 @@ export async function openAppSession(options: AppSessionOptions = {}): Promise<A
       await app.close();
     },
   };
+}
+
+/** A phone-sized page at a point of sale whose camera panels film Chromium's fake device. */
+export function openPhoneSession(): Promise<AppSession> {
+  return openAppSession({ launch: { extraArgs: FAKE_CAMERA_ARGS }, context: PHONE_AT_POS });
 }
 
 /** Signs the demo agent in from the login screen and waits for the dashboard. */
