@@ -10,6 +10,8 @@ module.exports = ({ config }) => ({
   icon: './assets/brand/app_icon.png',
   scheme: 'tallyvosim',
   userInterfaceStyle: 'light',
+  // Android's colorPrimary: the accent of native widgets and dialogs.
+  primaryColor: BRAND_RED,
   android: {
     package: 'dz.orvane.tallyvosim',
     // Android 13+ needs the notification permission declared to ask for it at run time.
