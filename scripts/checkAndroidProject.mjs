@@ -54,6 +54,12 @@ export const RELEASE_PERMISSIONS = {
   'android.permission.VIBRATE': 'haptic feedback of a scan',
   'android.permission.MODIFY_AUDIO_SETTINGS':
     'the audio module sets the audio mode for feedback sounds',
+  // WorkManager, behind the background upload, is a Gradle library: its manifest is merged by
+  // Gradle and not seen here, but these are what it adds.
+  'android.permission.WAKE_LOCK':
+    'WorkManager keeps the processor awake while the background upload runs',
+  'android.permission.FOREGROUND_SERVICE':
+    'declared by WorkManager for long work; the background upload does not use it',
 };
 
 /** Declared by the debug variant only. */
