@@ -29,6 +29,12 @@ function disc(size: number, radius: number, inside: Rgba, outside: Rgba = CLEAR)
   return { width: size, height: size, data };
 }
 
+/** Exactly these problems, in this order. */
+function expectProblems(problems: string[], expected: readonly RegExp[]): void {
+  expect(problems).toHaveLength(expected.length);
+  expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+}
+
 function brandPicture(name: string): Picture {
   const picture = decodePng(readFileSync(join(ROOT, 'assets/brand', name)));
   if (!picture) throw new Error(`${name} is not a PNG`);
@@ -43,9 +49,7 @@ describe('adaptive icon foreground', () => {
     ['a mark reaching past the safe circle', disc(108, 40, RED), [/reaches 40 px .* 33 px/]],
     ['a fully transparent layer', disc(108, 30, CLEAR), [/no opaque pixel/]],
   ])('%s', (_case, picture, expected) => {
-    const problems = adaptiveForegroundProblems(picture);
-    expect(problems).toHaveLength(expected.length);
-    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+    expectProblems(adaptiveForegroundProblems(picture), expected);
   });
 
   it('accepts the brand foreground and refuses the full-bleed app icon', () => {
@@ -62,9 +66,7 @@ describe('notification small icon', () => {
     ['an opaque picture', disc(24, 10, WHITE, RED), [/plain square/, /not white/]],
     ['nothing drawn', disc(24, 10, CLEAR), [/nothing is drawn/]],
   ])('%s', (_case, picture, expected) => {
-    const problems = notificationIconProblems(picture);
-    expect(problems).toHaveLength(expected.length);
-    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+    expectProblems(notificationIconProblems(picture), expected);
   });
 
   it('accepts the brand notification icon and refuses the launcher icon', () => {
