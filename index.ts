@@ -1,11 +1,4 @@
-// The app's entry: the router's own, preceded by the background upload task. The task must be
-// defined at the top level of the bundle, before anything renders: when Android starts the
-// process for the task alone, this file runs and no screen does. Defining it starts nothing; the
-// containers are created when the task first runs (or the first screen draws).
-import { appRegistry } from '@/appRegistry';
-import { defineBackgroundSyncTask } from '@/sync/backgroundTaskAdapter';
-import { backgroundSyncProvider } from '@/sync/providers';
-
+// The app's entry: the background upload task (defined on the phone only, see
+// src/sync/backgroundTaskEntry.native.ts), then the router's own entry.
+import '@/sync/backgroundTaskEntry';
 import 'expo-router/entry';
-
-defineBackgroundSyncTask(async () => appRegistry.read(backgroundSyncProvider)());
