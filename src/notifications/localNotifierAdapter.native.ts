@@ -1,5 +1,5 @@
-// Phone notifications over expo-notifications, on the "tallyvo_alerts" channel. The small icon is
-// the one the build gives the module, which without a configured icon is the launcher icon.
+// Phone notifications over expo-notifications, on the "tallyvo_alerts" channel. The small icon and
+// its accent colour are the ones the build gives the module (see the plugin in app.config.js).
 import {
   AndroidImportance,
   AndroidNotificationPriority,

@@ -7,9 +7,32 @@ import { connectivityMonitor } from '@/device/connectivityMonitor';
 import { notificationServiceProvider } from '@/notifications/providers';
 import { systemClock, systemTimers } from '@/lib/clock';
 import { openPreferencesStore } from '@/shell/preferencesStore';
-import { stateContainer } from '@/shell/registry';
+import { stateContainer, valueContainer } from '@/shell/registry';
 
+import {
+  type BackgroundSyncOutcome,
+  followSessionForBackgroundSync,
+  runBackgroundSync,
+} from './backgroundSync';
+import { backgroundTaskScheduler } from './backgroundTaskAdapter';
 import { SyncController } from './syncController';
+
+/**
+ * One background wake of the app (see index.ts). Creating it makes the platform's periodic wake
+ * follow the session: registered while one is open, unregistered when it ends.
+ */
+export const backgroundSyncProvider = valueContainer('backgroundSyncProvider', (ref) => {
+  const auth = ref.controller(authProvider);
+  ref.onDispose(followSessionForBackgroundSync(auth, backgroundTaskScheduler));
+  return (): Promise<BackgroundSyncOutcome> =>
+    runBackgroundSync({
+      sessionReady: () => auth.restoreSession(),
+      isSessionOpen: () => auth.isSessionOpen,
+      hasPendingScans: async () => (await ref.read(databaseProvider).pendingScans(1)).length > 0,
+      sync: () => ref.controller(syncProvider),
+      scheduler: backgroundTaskScheduler,
+    });
+});
 
 /** Creating it starts the controller: last sync time, connectivity, periodic timer. */
 export const syncProvider = stateContainer('syncProvider', (ref) => {
@@ -32,5 +55,7 @@ export const syncProvider = stateContainer('syncProvider', (ref) => {
   });
   ref.onDispose(() => controller.dispose());
   void controller.start();
+  // The dashboard creates this container, so the background wake follows the session from then.
+  ref.read(backgroundSyncProvider);
   return controller;
 });
