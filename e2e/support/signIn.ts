@@ -2,7 +2,7 @@
 // permissions are granted up front, and the sign-in with the code the dev-mode outbox holds.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { type AppServer, startAppServer } from './appServer';
+import { type AppServer, type AppServerOptions, startAppServer } from './appServer';
 import { FAKE_CAMERA_ARGS, launchBrowser, type LaunchOptions } from './browser';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -29,6 +29,7 @@ export interface AppSession {
 export interface AppSessionOptions {
   readonly launch?: LaunchOptions;
   readonly context?: BrowserContextOptions;
+  readonly server?: AppServerOptions;
 }
 
 /**
@@ -36,7 +37,7 @@ export interface AppSessionOptions {
  * the onboarding sheet does not come before everything else.
  */
 export async function openAppSession(options: AppSessionOptions = {}): Promise<AppSession> {
-  const app = await startAppServer();
+  const app = await startAppServer(options.server);
   let browser: Browser | undefined;
   let context: BrowserContext;
   let page: Page;
