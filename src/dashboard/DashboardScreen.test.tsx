@@ -5,7 +5,12 @@ import { AuthController, type AuthServicePort } from '@/auth/authController';
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScanStats } from '@/data/appDatabase';
-import { localStatsProvider, notificationsProvider, recentScansProvider } from '@/data/providers';
+import {
+  heldBackScansProvider,
+  localStatsProvider,
+  notificationsProvider,
+  recentScansProvider,
+} from '@/data/providers';
 import type { CachedNotification, LocalScan } from '@/data/records';
 import type { PermissionService } from '@/device/permissions';
 import { notificationServiceProvider } from '@/notifications/providers';
@@ -137,6 +142,7 @@ function world(options: {
     override(authProvider, () => auth),
     override(syncProvider, () => sync),
     override(localStatsProvider, () => stream(stats)),
+    override(heldBackScansProvider, () => stream(0)),
     override(recentScansProvider, () => stream<LocalScan[]>([])),
     override(notificationsProvider, () => stream<CachedNotification[]>([])),
     override(

@@ -4,7 +4,7 @@ import { authProvider } from '@/auth/providers';
 import { HomeAnnouncementDialog } from '@/config/HomeAnnouncementDialog';
 import { UpdateRequiredDialog } from '@/config/UpdateRequiredDialog';
 import {
-  databaseProvider,
+  heldBackScansProvider,
   localStatsProvider,
   recentScansProvider,
   unreadCountProvider,
@@ -83,14 +83,14 @@ function useRouterNavigation(): DashboardNavigation {
  * follows each sign-in, and the count is taken for the agent signed in then.
  */
 function useHeldBackCount(): number {
-  const database = useContainer(databaseProvider);
+  const heldBack = useContainer(heldBackScansProvider);
   const [count, setCount] = useState(0);
   useEffect(
     () =>
-      database.watchHeldBackScans().subscribe(setCount, () => {
+      heldBack.subscribe(setCount, () => {
         // The last count stays; the next write to the table reads again.
       }),
-    [database],
+    [heldBack],
   );
   return count;
 }

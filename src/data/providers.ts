@@ -31,6 +31,14 @@ export const recentScansProvider = streamContainer('recentScansProvider', (ref) 
   ref.read(databaseProvider).watchRecentScans(),
 );
 
+/**
+ * Pending cards of another agent than the signed-in one. A source, not a live container: each
+ * screen subscribes while it shows, and a subscription made after a sign-in counts for that agent.
+ */
+export const heldBackScansProvider = valueContainer('heldBackScansProvider', (ref) =>
+  ref.read(databaseProvider).watchHeldBackScans(),
+);
+
 export const notificationsProvider = streamContainer('notificationsProvider', (ref) =>
   ref.read(databaseProvider).watchCachedNotifications(),
 );
