@@ -94,7 +94,7 @@ test("a card recorded by one agent waits for that agent, never going up as the n
   await page.click(byTestId('sign-out-button'));
   await page
     .locator(byTestId('sign-out-dialog-text'))
-    .getByText(/^1 carte n’est pas encore envoyée/)
+    .getByText(/^1 carte n'est pas encore envoyée/)
     .waitFor();
   await screenshot(page, 'sign-out-with-unsent-card');
   await page.click(byTestId('sign-out-confirm'));

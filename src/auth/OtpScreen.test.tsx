@@ -119,7 +119,7 @@ describe('OtpScreen', () => {
     });
     await fireEvent.press(resendLabel());
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(resendLabel()).toHaveTextContent('Envoi d’un nouveau code...');
+    expect(resendLabel()).toHaveTextContent("Envoi d'un nouveau code...");
     expect(resendLabel()).toBeDisabled();
     expect(screen.getByTestId('otp-resend-spinner')).toBeTruthy();
     expect(screen.getByTestId('otp-verify')).toHaveTextContent(/Valider et accéder/);

@@ -17,7 +17,7 @@ export const OTP_SCREEN_TITLE = 'Vérification OTP';
 export const MIN_CODE_LENGTH = 4;
 export const MAX_CODE_LENGTH = 8;
 export const VERIFYING_LABEL = 'Vérification...';
-export const RESENDING_LABEL = 'Envoi d’un nouveau code...';
+export const RESENDING_LABEL = "Envoi d'un nouveau code...";
 
 export interface OtpScreenProps {
   timers?: Timers;

@@ -12,7 +12,7 @@ export const SIGNING_OUT_TEXT = 'Déconnexion en cours...';
 export function unsentCardsText(pending: number): string {
   const cards =
     pending === 1
-      ? '1 carte n’est pas encore envoyée'
+      ? "1 carte n'est pas encore envoyée"
       : `${pending} cartes ne sont pas encore envoyées`;
   const them = pending === 1 ? 'Elle restera' : 'Elles resteront';
   return `${cards}. ${them} sur ce téléphone et ${pending === 1 ? 'partira' : 'partiront'} à votre prochaine connexion.`;

@@ -34,7 +34,7 @@ function phone(directory = tempDirectory()) {
 }
 
 describe('cards and the agent who recorded them', () => {
-  it('sends only the signed-in agent’s cards and holds the others back until their agent is back', async () => {
+  it("sends only the signed-in agent's cards and holds the others back until their agent is back", async () => {
     const { db, session, pendingUuids, heldBack } = phone();
     session.agent = AGENT_A;
     await db.insertScan(scan({ localUuid: 'a1' }));
@@ -57,7 +57,7 @@ describe('cards and the agent who recorded them', () => {
     await db.close();
   });
 
-  it('opens a file of the earlier layout unchanged in version, its cards anyone’s', async () => {
+  it("opens a file of the earlier layout unchanged in version, its cards anyone's", async () => {
     const directory = tempDirectory();
     const raw = await rawDriver(directory);
     for (const statement of CREATE_TABLE_STATEMENTS) await raw.execute(statement);
