@@ -111,7 +111,8 @@ describe('cards and the agent who recorded them', () => {
     let seed = 20261220;
     const random = (n: number): number => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
+      // The high bits: the low ones of this generator repeat with a short period.
+      return Math.floor((seed / 2 ** 31) * n);
     };
     const agents = [undefined, AGENT_A, AGENT_B, 31];
     const { db, session, pendingUuids, heldBack } = phone();
