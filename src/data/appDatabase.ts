@@ -28,6 +28,7 @@ import {
   countHeldBack,
   CREATE_SCAN_AGENTS_TABLE,
   OWN_OR_ANYONES,
+  othersRecorded,
   ownOrAnyonesParams,
   startAgentSpan,
   TABLE_SCAN_AGENTS,
@@ -321,20 +322,24 @@ export class AppDatabase {
     // exactly: compared with the INTEGER column, a numeric text reads as its number again.
     const select =
       'SELECT "s".*, CAST("s"."scanned_at" AS TEXT) AS "scanned_at_cursor" FROM local_scans AS "s"';
-    // Another agent's cards wait for their agent: they are passed over, never sent by this one.
-    const own = ownOrAnyonesParams(this.currentAgent());
-    const rows = await this.run('pendingScans', (db) =>
-      after === undefined
+    const agent = this.currentAgent();
+    const rows = await this.run('pendingScans', async (db) => {
+      // Another agent's cards wait for their agent: they are passed over, never sent by this one.
+      // Without any on the phone, every pending row is this agent's or anyone's.
+      const own = (await othersRecorded(db, agent))
+        ? { sql: ` AND ${OWN_OR_ANYONES}`, params: ownOrAnyonesParams(agent) }
+        : { sql: '', params: [] };
+      return after === undefined
         ? db.query(
-            `${select} WHERE "sync_status" = ? AND ${OWN_OR_ANYONES} ORDER BY "scanned_at", "id" LIMIT ?`,
-            [SYNC_STATUS_PENDING, ...own, count],
+            `${select} WHERE "sync_status" = ?${own.sql} ORDER BY "scanned_at", "id" LIMIT ?`,
+            [SYNC_STATUS_PENDING, ...own.params, count],
           )
         : db.query(
-            `${select} WHERE "sync_status" = ? AND ("scanned_at", "id") > (?, ?) AND ${OWN_OR_ANYONES} ` +
+            `${select} WHERE "sync_status" = ? AND ("scanned_at", "id") > (?, ?)${own.sql} ` +
               'ORDER BY "scanned_at", "id" LIMIT ?',
-            [SYNC_STATUS_PENDING, after.scannedAt, after.id, ...own, count],
-          ),
-    );
+            [SYNC_STATUS_PENDING, after.scannedAt, after.id, ...own.params, count],
+          );
+    });
     const last = rows.at(-1);
     const cursor: PendingCursor | undefined = last
       ? { scannedAt: String(last.scanned_at_cursor), id: Number(last.id) }

@@ -57,14 +57,21 @@ export async function startAgentSpan(tx: SqlExecutor, agent: number | undefined)
   ]);
 }
 
-/** Pending rows recorded by an agent other than `agent`: kept back until that agent is back. */
-export async function countHeldBack(db: SqlReader, agent: number | undefined): Promise<number> {
-  // Nearly always no other agent has recorded here: the tiny span table says so without a scan.
+/**
+ * Whether some card may belong to an agent other than `agent`. Nearly always none does (one agent
+ * per phone): the tiny span table says so, and the reads of local_scans need no filter at all.
+ */
+export async function othersRecorded(db: SqlReader, agent: number | undefined): Promise<boolean> {
   const others = await db.query(
     'SELECT 1 AS "found" FROM local_scan_agents WHERE "agent_id" IS NOT NULL AND "agent_id" IS NOT ? LIMIT 1',
     [agentParam(agent)],
   );
-  if (others.length === 0) return 0;
+  return others.length > 0;
+}
+
+/** Pending rows recorded by an agent other than `agent`: kept back until that agent is back. */
+export async function countHeldBack(db: SqlReader, agent: number | undefined): Promise<number> {
+  if (!(await othersRecorded(db, agent))) return 0;
   const [row] = await db.query<{ count: number }>(
     `SELECT COUNT(*) AS "count" FROM local_scans AS "s" WHERE "s"."sync_status" = ? AND NOT (${OWN_OR_ANYONES})`,
     [SYNC_STATUS_PENDING, ...ownOrAnyonesParams(agent)],
