@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openAppSession, PHONE_AT_POS } from './support/signIn';
+import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
 
 jest.setTimeout(240_000);
 
@@ -27,22 +27,11 @@ beforeAll(async () => {
   });
   ({ app, page } = session);
   await app.admin('POST', '/agents', AGENT_B);
-  await page.goto(app.url);
 });
 
 afterAll(async () => {
   await session?.close();
 });
-
-async function signInAs(email: string): Promise<void> {
-  await page.waitForSelector(byTestId('login-screen'));
-  await page.fill(byTestId('login-email'), email);
-  await page.click(byTestId('login-request-otp'));
-  await page.waitForSelector(byTestId('otp-screen'));
-  await page.fill(byTestId('otp-code'), app.latestOtp(email) ?? '');
-  await page.click(byTestId('otp-verify'));
-  await page.waitForSelector(byTestId('dashboard-screen'));
-}
 
 /** Records one card through the continuous scanner's manual entry, offline when asked. */
 async function recordCard(icc: string, options: { offline: boolean }): Promise<void> {
@@ -84,7 +73,7 @@ async function uploadedBy(icc: string): Promise<string[]> {
 }
 
 test("a card recorded by one agent waits for that agent, never going up as the next one's", async () => {
-  await signInAs(app.demoEmail);
+  await signIn(page, app);
   await recordCard(ICC_OF_A, { offline: true });
   const syncButton = page.locator(byTestId('sync-button'));
   await syncButton.getByText('Hors ligne · envoi au retour du réseau').waitFor();
@@ -103,7 +92,7 @@ test("a card recorded by one agent waits for that agent, never going up as the n
   await page.waitForFunction(() => navigator.onLine);
 
   // Agent B on the same phone: A's card is held back and said so; B's own card goes up.
-  await signInAs(AGENT_B.email);
+  await signIn(page, app, AGENT_B.email);
   await page
     .locator(byTestId('held-back-notice'))
     .getByText("1 carte d'un autre agent en attente : elle partira à sa prochaine connexion")
@@ -119,7 +108,7 @@ test("a card recorded by one agent waits for that agent, never going up as the n
   // Nothing of B's waits: no question at sign-out. A is back and A's card goes up as A's.
   await page.click(byTestId('sign-out-button'));
   await page.waitForSelector(byTestId('login-screen'));
-  await signInAs(app.demoEmail);
+  await signIn(page, app);
   expect(await page.locator(byTestId('held-back-notice')).count()).toBe(0);
   await page.click(byTestId('sync-button'));
   await statusOf(ICC_OF_A).getByText('Synchronisé').waitFor();

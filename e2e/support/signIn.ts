@@ -74,14 +74,14 @@ export function openPhoneSession(): Promise<AppSession> {
   return openAppSession({ launch: { extraArgs: FAKE_CAMERA_ARGS }, context: PHONE_AT_POS });
 }
 
-/** Signs the demo agent in from the login screen and waits for the dashboard. */
-export async function signIn(page: Page, app: AppServer): Promise<void> {
+/** Signs an agent (the demo agent unless told) in from the login screen; waits for the dashboard. */
+export async function signIn(page: Page, app: AppServer, email = app.demoEmail): Promise<void> {
   await page.goto(app.url);
   await page.waitForSelector(byTestId('login-screen'));
-  await page.fill(byTestId('login-email'), app.demoEmail);
+  await page.fill(byTestId('login-email'), email);
   await page.click(byTestId('login-request-otp'));
   await page.waitForSelector(byTestId('otp-screen'));
-  await page.fill(byTestId('otp-code'), app.latestOtp() ?? '');
+  await page.fill(byTestId('otp-code'), app.latestOtp(email) ?? '');
   await page.click(byTestId('otp-verify'));
   await page.waitForSelector(byTestId('dashboard-screen'));
 }
