@@ -389,7 +389,7 @@ test('maintenance: the disabled floating button is opaque grey with a readable l
   expect(
     await page
       .locator(byTestId('start-scan-button'))
-      .getByText('Démarrer un Scan')
+      .getByText('Scan indisponible')
       .evaluate((label) => getComputedStyle(label).color),
   ).toBe('rgb(55, 65, 81)');
   await shoot('dashboard-maintenance');

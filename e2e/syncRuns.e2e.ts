@@ -107,7 +107,9 @@ test('a sign-out during a slow run: no error on the login screen, nothing sent a
   const from = app.requests.length;
   await session.context.setOffline(false);
   await waitUntil(() => syncPosts(from) === 1);
+  // Cards still wait: the sign-out asks first.
   await page.click(byTestId('sign-out-button'));
+  await page.click(byTestId('sign-out-confirm'));
   await page.waitForSelector(byTestId('login-screen'));
   // Long enough for the held batch to be answered and any next one to go out.
   await page.waitForTimeout(SYNC_DELAY_MS + 3000);

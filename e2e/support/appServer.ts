@@ -52,7 +52,12 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(): Promise<AppServer> {
+export interface AppServerOptions {
+  /** Seconds before a new code may be asked for the same address (the server's default when absent). */
+  readonly otpCooldownSeconds?: number;
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyvo-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
   seedDemoAgent(dataDir);
@@ -63,6 +68,7 @@ export async function startAppServer(): Promise<AppServer> {
     dataDir,
     devMode: true,
     adminToken,
+    otpCooldownSeconds: options.otpCooldownSeconds,
     webRoot: WEB_ROOT,
     log: () => undefined,
     onApiRequest: (record) => {

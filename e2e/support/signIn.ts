@@ -2,7 +2,7 @@
 // permissions are granted up front, and the sign-in with the code the dev-mode outbox holds.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { type AppServer, startAppServer } from './appServer';
+import { type AppServer, type AppServerOptions, startAppServer } from './appServer';
 import { FAKE_CAMERA_ARGS, launchBrowser, type LaunchOptions } from './browser';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -29,6 +29,7 @@ export interface AppSession {
 export interface AppSessionOptions {
   readonly launch?: LaunchOptions;
   readonly context?: BrowserContextOptions;
+  readonly server?: AppServerOptions;
 }
 
 /**
@@ -36,7 +37,7 @@ export interface AppSessionOptions {
  * the onboarding sheet does not come before everything else.
  */
 export async function openAppSession(options: AppSessionOptions = {}): Promise<AppSession> {
-  const app = await startAppServer();
+  const app = await startAppServer(options.server);
   let browser: Browser | undefined;
   let context: BrowserContext;
   let page: Page;
@@ -73,14 +74,14 @@ export function openPhoneSession(): Promise<AppSession> {
   return openAppSession({ launch: { extraArgs: FAKE_CAMERA_ARGS }, context: PHONE_AT_POS });
 }
 
-/** Signs the demo agent in from the login screen and waits for the dashboard. */
-export async function signIn(page: Page, app: AppServer): Promise<void> {
+/** Signs an agent (the demo agent unless told) in from the login screen; waits for the dashboard. */
+export async function signIn(page: Page, app: AppServer, email = app.demoEmail): Promise<void> {
   await page.goto(app.url);
   await page.waitForSelector(byTestId('login-screen'));
-  await page.fill(byTestId('login-email'), app.demoEmail);
+  await page.fill(byTestId('login-email'), email);
   await page.click(byTestId('login-request-otp'));
   await page.waitForSelector(byTestId('otp-screen'));
-  await page.fill(byTestId('otp-code'), app.latestOtp() ?? '');
+  await page.fill(byTestId('otp-code'), app.latestOtp(email) ?? '');
   await page.click(byTestId('otp-verify'));
   await page.waitForSelector(byTestId('dashboard-screen'));
 }

@@ -109,6 +109,27 @@ describe('OtpScreen', () => {
     expect(timers.running).toBe(1);
   });
 
+  test('a new code under way says so on its own button; the main one keeps its words, disabled', async () => {
+    const { timers } = await openOtp(1);
+    await tick(timers);
+    let answer = (): void => undefined;
+    server.answer('/auth/request-otp', {
+      body: { data: { cooldown_seconds: 30 } },
+      held: new Promise<void>((resolve) => (answer = resolve)),
+    });
+    await fireEvent.press(resendLabel());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(resendLabel()).toHaveTextContent("Envoi d'un nouveau code...");
+    expect(resendLabel()).toBeDisabled();
+    expect(screen.getByTestId('otp-resend-spinner')).toBeTruthy();
+    expect(screen.getByTestId('otp-verify')).toHaveTextContent(/Valider et accéder/);
+    expect(screen.getByTestId('otp-verify')).toBeDisabled();
+    expect(screen.queryByText('Vérification...')).toBeNull();
+    answer();
+    await waitFor(() => expect(resendLabel()).toHaveTextContent('Renvoyer un code dans 30s'));
+    expect(screen.getByTestId('otp-verify')).toBeEnabled();
+  });
+
   test('a failed new-code request keeps the resend button available', async () => {
     const { timers } = await openOtp(1);
     await tick(timers);

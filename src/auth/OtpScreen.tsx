@@ -16,6 +16,8 @@ import { useStillShown } from '@/lib/useStillShown';
 export const OTP_SCREEN_TITLE = 'Vérification OTP';
 export const MIN_CODE_LENGTH = 4;
 export const MAX_CODE_LENGTH = 8;
+export const VERIFYING_LABEL = 'Vérification...';
+export const RESENDING_LABEL = "Envoi d'un nouveau code...";
 
 export interface OtpScreenProps {
   timers?: Timers;
@@ -59,6 +61,8 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
   const router = useAppRouter();
   const stillShown = useStillShown();
   const [code, setCode] = useState('');
+  // The session's loading flag covers both requests; this says which one is in flight.
+  const [resending, setResending] = useState(false);
   const { remaining, start } = useCountdown(timers);
 
   useEffect(() => {
@@ -77,7 +81,13 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
   async function resend(): Promise<void> {
     const email = controller.state.pendingEmail;
     if (!email || controller.state.isLoading) return;
-    const sent = await controller.requestOtp(email);
+    setResending(true);
+    let sent: boolean;
+    try {
+      sent = await controller.requestOtp(email);
+    } finally {
+      if (stillShown()) setResending(false);
+    }
     if (sent && stillShown()) start(controller.state.resendCooldownSeconds);
   }
 
@@ -121,21 +131,24 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
         ) : null}
 
         <SignInActions
-          busy={auth.isLoading}
+          busy={auth.isLoading && !resending}
           primary={{
             testID: 'otp-verify',
-            label: auth.isLoading ? 'Vérification...' : 'Valider et accéder',
+            label: auth.isLoading && !resending ? VERIFYING_LABEL : 'Valider et accéder',
             icon: 'verified-user',
             onPress: () => void verify(),
+            disabled: resending,
           }}
           secondary={{
             testID: 'otp-resend',
-            label:
-              remaining > 0
+            label: resending
+              ? RESENDING_LABEL
+              : remaining > 0
                 ? `Renvoyer un code dans ${remaining}s`
                 : 'Renvoyer un nouveau code OTP',
             enabled: remaining === 0 && !auth.isLoading,
-            muted: remaining > 0,
+            muted: remaining > 0 || resending,
+            busy: resending,
             onPress: () => void resend(),
           }}
         />

@@ -2,6 +2,7 @@
 // form sits in, the field label, and the main action with the text action under it.
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -42,8 +43,15 @@ export function SignInPage({ testID, contentContainerStyle, children }: SignInPa
 }
 
 export interface SignInActionsProps {
-  primary: { testID: string; label: string; icon: MaterialIconName; onPress: () => void };
-  /** Both actions wait while a request is in flight; the main one shows its spinner. */
+  primary: {
+    testID: string;
+    label: string;
+    icon: MaterialIconName;
+    onPress: () => void;
+    /** Waiting on the other action's request: drawn disabled, without a spinner of its own. */
+    disabled?: boolean;
+  };
+  /** The main action's request is in flight: it shows its spinner and waits. */
   busy: boolean;
   secondary: {
     testID: string;
@@ -51,6 +59,8 @@ export interface SignInActionsProps {
     enabled: boolean;
     /** Shown in grey rather than brand red. */
     muted: boolean;
+    /** Its own request is in flight: a small spinner beside its label. */
+    busy?: boolean;
     onPress: () => void;
   };
 }
@@ -64,17 +74,24 @@ export function SignInActions({ primary, busy, secondary }: SignInActionsProps) 
           label={primary.label}
           icon={primary.icon}
           busy={busy}
-          onPress={primary.onPress}
+          onPress={primary.disabled ? undefined : primary.onPress}
         />
       </View>
       <Pressable
         testID={secondary.testID}
         accessibilityRole="button"
-        accessibilityState={{ disabled: !secondary.enabled }}
+        accessibilityState={{ disabled: !secondary.enabled, busy: secondary.busy === true }}
         disabled={!secondary.enabled}
         onPress={secondary.onPress}
-        style={styles.textButton}
+        style={[styles.textButton, styles.textButtonRow]}
       >
+        {secondary.busy && (
+          <ActivityIndicator
+            testID={`${secondary.testID}-spinner`}
+            size="small"
+            color={brand.textSecondary}
+          />
+        )}
         <Text style={[styles.textButtonLabel, secondary.muted && styles.muted]}>
           {secondary.label}
         </Text>
@@ -113,6 +130,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[3],
     marginTop: spacing[1.5],
   },
+  textButtonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   textButtonLabel: { color: brand.red, fontSize: typeScale.bodyLarge, fontWeight: '600' },
   muted: { color: brand.textSecondary },
 });

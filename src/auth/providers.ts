@@ -1,5 +1,5 @@
 import { apiClientProvider, apiSessionProvider } from '@/api/providers';
-import { databaseProvider } from '@/data/providers';
+import { currentAgentProvider, databaseProvider } from '@/data/providers';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
 import { openPreferencesStore } from '@/shell/preferencesStore';
 import {
@@ -50,6 +50,11 @@ export const authProvider: StateContainer<AuthState, AuthController> = stateCont
  */
 export const sessionWiring = [
   override(routeSessionProvider, (ref) => ref.controller(authProvider)),
+  // Read at each use: the cards recorded and sent are those of the agent signed in at that moment.
+  override(currentAgentProvider, (ref) => () => {
+    const state = ref.read(authProvider);
+    return state.isAuthenticated ? state.user?.id : undefined;
+  }),
   override(apiSessionProvider, (ref) => ({
     tokenStore: ref.read(secureStoreProvider),
     // Read when it runs, not now: the session controller itself depends on the client.

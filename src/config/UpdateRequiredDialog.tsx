@@ -1,11 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+
+import { useStillShown } from '@/lib/useStillShown';
 
 import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
 import { brand, spacing, typeScale } from '@/shell/theme';
 
 import { DialogFrame } from './DialogFrame';
 import {
+  UPDATE_DIALOG_CHECKING,
   UPDATE_DIALOG_RECHECK,
   UPDATE_DIALOG_TITLE,
   updateDialogMessage,
@@ -23,9 +27,18 @@ export interface UpdateRequiredDialogProps {
  * closes it; only a re-check that finds the minimum lowered does.
  */
 export function UpdateRequiredDialog({ request, onAllowed }: UpdateRequiredDialogProps) {
+  const stillShown = useStillShown();
+  const [checking, setChecking] = useState(false);
   const recheck = async () => {
-    // Stays enabled while checking: repeated taps run repeated refreshes.
-    if (await request.recheck()) onAllowed();
+    // The check shows while it runs; a tap meanwhile would only ask the same question again.
+    setChecking(true);
+    let allowed: boolean;
+    try {
+      allowed = await request.recheck();
+    } finally {
+      if (stillShown()) setChecking(false);
+    }
+    if (allowed) onAllowed();
   };
   return (
     <DialogFrame testID="update-dialog" style={styles.card}>
@@ -36,8 +49,9 @@ export function UpdateRequiredDialog({ request, onAllowed }: UpdateRequiredDialo
       </Text>
       <PrimaryActionButton
         testID="update-recheck"
-        label={UPDATE_DIALOG_RECHECK}
+        label={checking ? UPDATE_DIALOG_CHECKING : UPDATE_DIALOG_RECHECK}
         icon="refresh"
+        busy={checking}
         onPress={() => void recheck()}
       />
     </DialogFrame>

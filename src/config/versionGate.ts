@@ -27,6 +27,7 @@ export function isVersionLower(current: string, minimum: string): boolean {
 
 export const UPDATE_DIALOG_TITLE = 'Mise à jour requise';
 export const UPDATE_DIALOG_RECHECK = 'Vérifier à nouveau';
+export const UPDATE_DIALOG_CHECKING = 'Vérification en cours...';
 
 export function updateDialogMessage(appVersion: string, minimum: string): string {
   return (

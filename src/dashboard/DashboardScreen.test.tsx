@@ -5,7 +5,12 @@ import { AuthController, type AuthServicePort } from '@/auth/authController';
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScanStats } from '@/data/appDatabase';
-import { localStatsProvider, notificationsProvider, recentScansProvider } from '@/data/providers';
+import {
+  heldBackScansProvider,
+  localStatsProvider,
+  notificationsProvider,
+  recentScansProvider,
+} from '@/data/providers';
 import type { CachedNotification, LocalScan } from '@/data/records';
 import type { PermissionService } from '@/device/permissions';
 import { notificationServiceProvider } from '@/notifications/providers';
@@ -51,6 +56,8 @@ interface World {
   navigation: DashboardNavigation & { calls: string[] };
   /** The next configuration refresh answers only once this settles. */
   heldRefresh?: Promise<void>;
+  /** The next logout request answers only once this settles. */
+  heldLogout?: Promise<void>;
 }
 
 function world(options: {
@@ -60,6 +67,8 @@ function world(options: {
   stored?: Record<string, string>;
   /** The system dialogs stay open: the request never answers. */
   permissionAnswersPending?: boolean;
+  /** Cards of this agent not yet sent. */
+  pending?: number;
 }): World {
   const log: string[] = [];
   const w = {} as World;
@@ -77,6 +86,9 @@ function world(options: {
     },
     logout: async () => {
       log.push('logout');
+      const held = w.heldLogout;
+      w.heldLogout = undefined;
+      await held;
     },
     fetchRemoteConfig: async () => {
       log.push('refreshConfig');
@@ -123,12 +135,14 @@ function world(options: {
     },
   };
 
-  const stats: LocalScanStats = { today: 0, total: 0, synced: 0, pending: 0, duplicates: 0 };
+  const pending = options.pending ?? 0;
+  const stats: LocalScanStats = { today: 0, total: pending, synced: 0, pending, duplicates: 0 };
   w.registry = new Registry([
     ...sessionWiring,
     override(authProvider, () => auth),
     override(syncProvider, () => sync),
     override(localStatsProvider, () => stream(stats)),
+    override(heldBackScansProvider, () => stream(0)),
     override(recentScansProvider, () => stream<LocalScan[]>([])),
     override(notificationsProvider, () => stream<CachedNotification[]>([])),
     override(
@@ -366,5 +380,50 @@ describe('DashboardScreen first-display sequence', () => {
     await settle();
     expect(w.log).toContain('logout');
     expect(w.navigation.calls).toEqual(['login']);
+  });
+
+  test('with cards not yet sent, sign-out asks first, with their count; then shows it is under way', async () => {
+    const w = world({ pending: 2 });
+    await showDashboard(w);
+    await fireEvent.press(screen.getByTestId('sign-out-button'));
+    expect(screen.getByTestId('sign-out-dialog-text')).toHaveTextContent(
+      '2 cartes ne sont pas encore envoyées. Elles resteront sur ce téléphone et partiront à votre prochaine connexion.',
+    );
+    await fireEvent.press(screen.getByText('Annuler'));
+    await settle();
+    expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
+    expect(w.log).not.toContain('logout');
+
+    let answer = (): void => undefined;
+    w.heldLogout = new Promise<void>((resolve) => (answer = resolve));
+    await fireEvent.press(screen.getByTestId('sign-out-button'));
+    await fireEvent.press(screen.getByText('Se déconnecter'));
+    await settle();
+    expect(w.log).toContain('logout');
+    expect(screen.getByTestId('sign-out-busy')).toBeTruthy();
+    expect(screen.getByText('Déconnexion en cours...')).toBeTruthy();
+    expect(w.navigation.calls).toEqual([]);
+    await act(async () => answer());
+    await settle();
+    expect(w.navigation.calls).toEqual(['login']);
+  });
+
+  test('"Vérifier à nouveau" shows its check under way, then comes back', async () => {
+    const w = world({
+      appVersion: '1.0.0',
+      config: parseRemoteConfig({ app: { min_app_version: '2.0.0' } }),
+    });
+    await showDashboard(w);
+    await settle();
+    let answer = (): void => undefined;
+    w.heldRefresh = new Promise<void>((resolve) => (answer = resolve));
+    await fireEvent.press(screen.getByText('Vérifier à nouveau'));
+    expect(screen.getByText('Vérification en cours...')).toBeTruthy();
+    expect(screen.getByTestId('update-recheck')).toBeDisabled();
+    await act(async () => answer());
+    await settle();
+    // Still too old: the dialog stays, its button ready again.
+    expect(screen.getByText('Vérifier à nouveau')).toBeTruthy();
+    expect(screen.getByTestId('update-recheck')).toBeEnabled();
   });
 });

@@ -1,9 +1,15 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { authProvider } from '@/auth/providers';
 import { HomeAnnouncementDialog } from '@/config/HomeAnnouncementDialog';
 import { UpdateRequiredDialog } from '@/config/UpdateRequiredDialog';
-import { localStatsProvider, recentScansProvider, unreadCountProvider } from '@/data/providers';
+import {
+  heldBackScansProvider,
+  localStatsProvider,
+  recentScansProvider,
+  unreadCountProvider,
+} from '@/data/providers';
+import { SYNC_STATUS_INVALID } from '@/data/scanKinds';
 import { notificationServiceProvider } from '@/notifications/providers';
 import { ScanSessionSheet } from '@/scan/ScanSessionSheet';
 import { PermissionsOnboardingSheet } from '@/device/PermissionsOnboardingSheet';
@@ -18,13 +24,17 @@ import { syncProvider } from '@/sync/providers';
 import { DashboardSession, type DashboardSessionDeps } from './dashboardSession';
 import { dashboardFigures } from './dashboardStats';
 import { DashboardView } from './DashboardView';
+import { historyPath } from './historyRoute';
 import { dashboardPlatformProvider } from './providers';
+import { SignOutDialog } from './SignOutDialog';
 
 export interface DashboardNavigation {
   /** Pushes the notifications screen on top of the dashboard. */
   openNotifications(): void;
   /** Pushes the whole history on top of the dashboard (tests may leave it out). */
   openHistory?(): void;
+  /** Pushes the history filtered on the refused cards (tests may leave it out). */
+  openRefusedHistory?(): void;
   /** Replaces the navigation stack with the login screen. */
   goToLogin(): void;
 }
@@ -61,10 +71,28 @@ function useRouterNavigation(): DashboardNavigation {
     () => ({
       openNotifications: () => router.push(ROUTES.notifications),
       openHistory: () => router.push(ROUTES.history),
+      openRefusedHistory: () => router.push(historyPath(SYNC_STATUS_INVALID)),
       goToLogin: () => router.go(ROUTES.login),
     }),
     [router],
   );
+}
+
+/**
+ * Pending cards another agent recorded on this phone. Subscribed per dashboard screen: a new one
+ * follows each sign-in, and the count is taken for the agent signed in then.
+ */
+function useHeldBackCount(): number {
+  const heldBack = useContainer(heldBackScansProvider);
+  const [count, setCount] = useState(0);
+  useEffect(
+    () =>
+      heldBack.subscribe(setCount, () => {
+        // The last count stays; the next write to the table reads again.
+      }),
+    [heldBack],
+  );
+  return count;
 }
 
 /** Route "/dashboard": the home screen of a signed-in agent. */
@@ -90,6 +118,7 @@ function ShownDashboard({
   const recentScans = useLastData(useContainer(recentScansProvider));
   const unreadCount = useContainer(unreadCountProvider);
   const snackBar = useContainer(snackBarProvider);
+  const figures = dashboardFigures(localStats, sync, useHeldBackCount());
 
   const overlay = useScreenState(session);
   const [refreshing, setRefreshing] = useState(false);
@@ -103,11 +132,15 @@ function ShownDashboard({
     });
   }, [session]);
 
-  const onSignOut = useCallback(() => {
+  const [signOut, setSignOut] = useState<'idle' | 'confirm' | 'busy'>('idle');
+  const signOutNow = useCallback(() => {
+    setSignOut('busy');
     void authController.logout().then(() => {
       if (session.isShown()) nav.goToLogin();
     });
   }, [authController, session, nav]);
+  // Cards not yet sent stay on the phone: the agent signs out knowing how many.
+  const onSignOut = figures.pending > 0 ? () => setSignOut('confirm') : signOutNow;
 
   const onSync = useCallback(() => {
     // Not awaited: the button follows the run through the synchronisation state.
@@ -120,19 +153,29 @@ function ShownDashboard({
         user={auth.user}
         config={auth.config}
         sync={sync}
-        figures={dashboardFigures(localStats, sync)}
+        figures={figures}
         recentScans={recentScans}
         unreadCount={unreadCount}
         refreshing={refreshing}
         onRefresh={onRefresh}
         onOpenNotifications={nav.openNotifications}
         onOpenHistory={nav.openHistory}
+        onOpenRefused={nav.openRefusedHistory}
         onSignOut={onSignOut}
         onSync={onSync}
         onStartScan={onStartScan ?? (() => setScanSheetOpen(true))}
         snackBarShown={snackBar !== null}
       />
       {scanSheetOpen && <ScanSessionSheet onClose={closeScanSheet} />}
+      {signOut === 'confirm' && (
+        <SignOutDialog
+          step="confirm"
+          pending={figures.pending}
+          onCancel={() => setSignOut('idle')}
+          onConfirm={signOutNow}
+        />
+      )}
+      {signOut === 'busy' && <SignOutDialog step="busy" />}
       {overlay?.kind === 'onboarding' && (
         <PermissionsOnboardingSheet
           onDismiss={overlay.close}

@@ -228,3 +228,65 @@ describe('DashboardView', () => {
     expect(within(items[3]).getByTestId('history-item-icon-single')).toBeTruthy();
   });
 });
+
+describe('DashboardView: every state says itself', () => {
+  test('offline, the sync button looks disabled, says why and ignores a tap', async () => {
+    const props = await show({
+      figures: dashboardFigures(local(2), noServer),
+      sync: { isOnline: false, isSyncing: false, lastSyncAt: undefined },
+    });
+    const button = screen.getByTestId('sync-button');
+    expect(within(button).getByText('Hors ligne · envoi au retour du réseau')).toBeTruthy();
+    expect(button).toBeDisabled();
+    expect(screen.queryByText(/Synchroniser maintenant/)).toBeNull();
+    await fireEvent.press(button);
+    expect(props.onSync).not.toHaveBeenCalled();
+  });
+
+  test('in maintenance the inert scan button reads "Scan indisponible"', async () => {
+    await show({ config: maintenance('') });
+    expect(
+      within(screen.getByTestId('start-scan-button')).getByText('Scan indisponible'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Démarrer un Scan')).toBeNull();
+  });
+
+  test.each([
+    [0, null],
+    [1, '1 refusée · voir pourquoi'],
+    [4, '4 refusées · voir pourquoi'],
+  ])('%d refused cards: line %j under the progress bar, opening why', async (refused, line) => {
+    // 9 scanned, 4 synced, 1 doublon, nothing pending: the rest were refused.
+    const figures = dashboardFigures(
+      { today: 9, total: 5 + refused, synced: 4, pending: 0, duplicates: 1 },
+      noServer,
+    );
+    const onOpenRefused = jest.fn();
+    await show({ figures, onOpenRefused });
+    const link = screen.queryByTestId('refused-link');
+    if (line === null) {
+      expect(link).toBeNull();
+      return;
+    }
+    expect(within(screen.getByTestId('activity-card')).getByText(line)).toBeTruthy();
+    await fireEvent.press(link!);
+    expect(onOpenRefused).toHaveBeenCalledTimes(1);
+    // The six tiles stay as they were.
+    expect(screen.getAllByTestId(/^tile-[a-z-]+-value$/)).toHaveLength(6);
+  });
+
+  test("another agent's waiting cards: a notice, and out of this agent's pending figure", async () => {
+    await show({ figures: dashboardFigures(local(5), noServer, 3) });
+    expect(
+      within(screen.getByTestId('held-back-notice')).getByText(
+        "3 cartes d'un autre agent en attente : elles partiront à sa prochaine connexion",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('tile-pending-value')).toHaveTextContent('2');
+    expect(screen.getByText('Synchroniser maintenant (2 en attente)')).toBeTruthy();
+
+    await show({ figures: dashboardFigures(local(1), noServer, 1) });
+    expect(screen.getByText(/^1 carte d'un autre agent en attente : elle partira/)).toBeTruthy();
+    expect(screen.queryByTestId('sync-button')).toBeNull();
+  });
+});

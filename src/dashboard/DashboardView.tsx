@@ -33,7 +33,10 @@ import type { SyncState } from '@/sync/syncState';
 
 import {
   greeting,
+  heldBackText,
   lastSyncText,
+  refusedLine,
+  SYNC_OFFLINE_LABEL,
   SYNC_RUNNING_LABEL,
   syncButtonLabel,
   unreadBadgeText,
@@ -44,6 +47,8 @@ import { StatTile } from './StatTile';
 
 export const SIGN_OUT_TOOLTIP = 'Déconnexion';
 export const START_SCAN_LABEL = 'Démarrer un Scan';
+/** The scan button's words while maintenance keeps it inert. */
+export const SCAN_UNAVAILABLE_LABEL = 'Scan indisponible';
 export const EMPTY_HISTORY_TEXT = 'Aucun scan enregistré sur cet appareil.';
 
 interface TileSpec {
@@ -98,6 +103,8 @@ export interface DashboardViewProps {
   onOpenNotifications: () => void;
   /** "Tout voir": the whole history; absent, the action is not offered. */
   onOpenHistory?: () => void;
+  /** The refused cards' line: the history filtered on them; absent, the line is not a link. */
+  onOpenRefused?: () => void;
   onSignOut: () => void;
   onSync: () => void;
   onStartScan: () => void;
@@ -155,7 +162,20 @@ export function DashboardView(props: DashboardViewProps) {
             ))}
           </View>
           {figures.pending > 0 && (
-            <SyncButton pending={figures.pending} running={sync.isSyncing} onSync={props.onSync} />
+            <SyncButton
+              pending={figures.pending}
+              running={sync.isSyncing}
+              offline={!sync.isOnline}
+              onSync={props.onSync}
+            />
+          )}
+          {figures.heldBack > 0 && (
+            <InlineAlert
+              testID="held-back-notice"
+              tone="info"
+              icon="people-outline"
+              message={heldBackText(figures.heldBack)}
+            />
           )}
           <View style={styles.sectionHeader}>
             <Text style={styles.sectionTitle}>Historique récent</Text>
@@ -194,7 +214,7 @@ export function DashboardView(props: DashboardViewProps) {
       {/* Grey and inert during maintenance, like any disabled main action. */}
       <PrimaryActionButton
         testID="start-scan-button"
-        label={START_SCAN_LABEL}
+        label={maintenance.scanEnabled ? START_SCAN_LABEL : SCAN_UNAVAILABLE_LABEL}
         icon="qr-code-scanner"
         onPress={maintenance.scanEnabled ? props.onStartScan : undefined}
         style={[
@@ -298,6 +318,17 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
             style={[styles.progressFill, { width: `${Math.round(figures.ratio * 1000) / 10}%` }]}
           />
         </View>
+        {figures.refused > 0 && (
+          <Pressable
+            testID="refused-link"
+            accessibilityRole="link"
+            onPress={props.onOpenRefused}
+            disabled={props.onOpenRefused === undefined}
+            style={styles.refusedLink}
+          >
+            <Text style={styles.refusedText}>{refusedLine(figures.refused)}</Text>
+          </Pressable>
+        )}
       </View>
     </BrandBand>
   );
@@ -306,20 +337,25 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
 function SyncButton({
   pending,
   running,
+  offline,
   onSync,
 }: {
   pending: number;
   running: boolean;
+  offline: boolean;
   onSync: () => void;
 }) {
+  // Offline a tap could start nothing: the button looks disabled and says why, until the network
+  // returns (the run then starts by itself).
+  const inert = running || offline;
   return (
     <Pressable
       testID="sync-button"
       accessibilityRole="button"
-      accessibilityState={{ disabled: running, busy: running }}
-      disabled={running}
-      onPress={running ? undefined : onSync}
-      style={[styles.syncButton, running && styles.syncButtonRunning]}
+      accessibilityState={{ disabled: inert, busy: running }}
+      disabled={inert}
+      onPress={inert ? undefined : onSync}
+      style={[styles.syncButton, inert && styles.syncButtonRunning]}
     >
       {running ? (
         <ActivityIndicator
@@ -328,10 +364,14 @@ function SyncButton({
           color={disabledActionForeground}
         />
       ) : (
-        <MaterialIcons name="sync" size={20} color={brand.white} />
+        <MaterialIcons
+          name={offline ? 'cloud-off' : 'sync'}
+          size={20}
+          color={offline ? disabledActionForeground : brand.white}
+        />
       )}
-      <Text style={[styles.syncButtonText, running && styles.syncButtonTextRunning]}>
-        {running ? SYNC_RUNNING_LABEL : syncButtonLabel(pending)}
+      <Text style={[styles.syncButtonText, inert && styles.syncButtonTextRunning]}>
+        {running ? SYNC_RUNNING_LABEL : offline ? SYNC_OFFLINE_LABEL : syncButtonLabel(pending)}
       </Text>
     </Pressable>
   );
@@ -408,6 +448,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   progressFill: { height: 6, borderRadius: 3, backgroundColor: brand.amber },
+  refusedLink: { minHeight: 48, justifyContent: 'center', marginBottom: -spacing[2] },
+  refusedText: {
+    color: brand.white,
+    fontSize: typeScale.body,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+  },
   body: { padding: spacing[4], gap: spacing[4] },
   grid: { gap: spacing[3] },
   row: { flexDirection: 'row', gap: spacing[3] },
@@ -422,7 +469,7 @@ const styles = StyleSheet.create({
   },
   syncButtonRunning: { backgroundColor: disabledActionColor },
   syncButtonText: { color: brand.white, fontWeight: '700', fontSize: typeScale.bodyLarge },
-  syncButtonTextRunning: { color: disabledActionForeground },
+  syncButtonTextRunning: { color: disabledActionForeground, textAlign: 'center', flexShrink: 1 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: brand.textMain, fontSize: typeScale.heading, fontWeight: '800' },
   seeAll: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing[2] },

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
-import { ALL_HISTORY, type AppDatabase } from '@/data';
+import { ALL_HISTORY, type AppDatabase, type HistoryStatusFilter } from '@/data';
 import { databaseProvider } from '@/data/providers';
 import { StubState } from '@/shell/__tests__/stubState';
 import { override, Registry } from '@/shell/registry';
@@ -14,6 +14,7 @@ import { initialSyncState, type SyncState } from '@/sync/syncState';
 import { signedInAuth, startedRouter } from '@/testing/screenHarness';
 import { openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
 
+import { historyStatusParam } from './historyRoute';
 import { HISTORY_UNAVAILABLE_TEXT, HistoryScreen, NO_MATCH_TEXT } from './HistoryScreen';
 
 const metrics = {
@@ -54,7 +55,10 @@ async function seed(): Promise<void> {
   );
 }
 
-async function showScreen(sync = new StubState<SyncState>(initialSyncState)) {
+async function showScreen(
+  sync = new StubState<SyncState>(initialSyncState),
+  initialStatus?: HistoryStatusFilter,
+) {
   const shared: { name: string; text: string }[] = [];
   const auth = signedInAuth(
     { id: 1, matricule: 'M1', username: 'Nadia', email: 'n@orvane.dz' },
@@ -72,6 +76,7 @@ async function showScreen(sync = new StubState<SyncState>(initialSyncState)) {
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={registry}>
         <HistoryScreen
+          initialStatus={initialStatus}
           shareFile={async (name, text) => {
             shared.push({ name, text });
           }}
@@ -178,5 +183,33 @@ describe('HistoryScreen', () => {
     ]);
     await fireEvent.press(screen.getByTestId('history-back'));
     expect(navigations).toEqual(['back']);
+  });
+});
+
+describe('HistoryScreen opened on a status', () => {
+  test("the route's status opens the list filtered on it; another chip still widens it", async () => {
+    await seed();
+    await database.insertScan(scan({ icc: '8921300000000000045', scannedAt: at(4) }));
+    const [refused] = (await database.pendingScans(10)).filter(
+      (row) => row.icc === '8921300000000000045',
+    );
+    await database.applySyncResult([], [], new Map([[refused.localUuid, 'ICC hors stock']]));
+    await showScreen(undefined, historyStatusParam('invalid'));
+    await waitFor(() => expect(listed()).toEqual(['8921300000000000045']));
+    expect(screen.getByTestId('history-row-reason')).toHaveTextContent('ICC hors stock');
+    expect(screen.getByTestId('history-filter-invalid').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    await fireEvent.press(screen.getByTestId('history-filter-all'));
+    await waitFor(() => expect(listed()).toHaveLength(4));
+  });
+
+  test.each([
+    ['invalid', 'invalid'],
+    [['pending', 'synced'], 'pending'],
+    ['refused', null],
+    [undefined, null],
+  ])('the route parameter %j asks for %j', (param, status) => {
+    expect(historyStatusParam(param)).toBe(status);
   });
 });

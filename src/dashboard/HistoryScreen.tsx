@@ -54,13 +54,18 @@ const pendingOf = (stats: AsyncValue<LocalScanStats>): number =>
 export interface HistoryScreenProps {
   /** Tests pass their own; the app writes and shares (phone) or downloads (browser) the file. */
   readonly shareFile?: (fileName: string, text: string) => Promise<void>;
+  /** The status filter the screen opens with (the route's "status" parameter); all rows when absent. */
+  readonly initialStatus?: HistoryStatusFilter;
 }
 
 /** Route "/history": every local row, searched, filtered, paged and exported. */
-export function HistoryScreen({ shareFile = shareCsvFile }: HistoryScreenProps) {
+export function HistoryScreen({
+  shareFile = shareCsvFile,
+  initialStatus = null,
+}: HistoryScreenProps) {
   const registry = useRegistry();
   const controller = useScreenController(
-    () => new HistoryController(registry.read(databaseProvider)),
+    () => new HistoryController(registry.read(databaseProvider), initialStatus),
   );
   return controller && <ShownHistory controller={controller} shareFile={shareFile} />;
 }

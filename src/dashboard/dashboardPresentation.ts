@@ -46,6 +46,20 @@ export function syncButtonLabel(pending: number): string {
   return `Synchroniser maintenant (${pending} en attente)`;
 }
 
+/** Offline a run cannot start: the button says so instead of answering a tap with nothing. */
+export const SYNC_OFFLINE_LABEL = 'Hors ligne · envoi au retour du réseau';
+
+/** Under the progress bar: the cards the server refused, and the way to why. */
+export function refusedLine(refused: number): string {
+  return `${refused} ${refused === 1 ? 'refusée' : 'refusées'} · voir pourquoi`;
+}
+
+export function heldBackText(count: number): string {
+  return count === 1
+    ? "1 carte d'un autre agent en attente : elle partira à sa prochaine connexion"
+    : `${count} cartes d'un autre agent en attente : elles partiront à sa prochaine connexion`;
+}
+
 /** "HH:mm:ss" in the phone's time zone. */
 export function formatTime(instant: Date): string {
   return `${padded(instant.getHours())}:${padded(instant.getMinutes())}:${padded(instant.getSeconds())}`;

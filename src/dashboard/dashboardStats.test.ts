@@ -59,8 +59,29 @@ describe('dashboard figures', () => {
       server: server(3, 0, 1),
       expected: { duplicates: 2 },
     },
-  ])('$name', ({ local: counts, server: counters, expected }) => {
-    expect(dashboardFigures(counts, counters)).toMatchObject(expected);
+    {
+      name: 'the refused cards: 9 scanned, 4 synced, 1 doublon, 0 pending',
+      local: local(9, 4, 0, 1),
+      server: server(),
+      expected: { refused: 4, heldBack: 0 },
+    },
+    {
+      name: "another agent's cards left out of this agent's pending",
+      local: local(9, 2, 5),
+      server: server(),
+      heldBack: 3,
+      expected: { pending: 2, heldBack: 3, refused: 2 },
+    },
+    {
+      name: 'a held-back count ahead of the local counts',
+      local: local(3, 1, 2),
+      server: server(),
+      heldBack: 4,
+      expected: { pending: 0, heldBack: 2 },
+    },
+  ])('$name', ({ local: counts, server: counters, expected, ...rest }) => {
+    const heldBack = 'heldBack' in rest ? (rest.heldBack as number) : undefined;
+    expect(dashboardFigures(counts, counters, heldBack)).toMatchObject(expected);
   });
 
   it('uses the server counters before the local query has delivered', () => {
@@ -70,6 +91,8 @@ describe('dashboard figures', () => {
       synced: 40,
       pending: 0,
       duplicates: 3,
+      refused: 0,
+      heldBack: 0,
       ratio: 1,
       percent: 100,
     });

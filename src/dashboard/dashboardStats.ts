@@ -10,6 +10,10 @@ export interface DashboardFigures {
   readonly synced: number;
   readonly pending: number;
   readonly duplicates: number;
+  /** Local cards the server refused (status "invalid"). */
+  readonly refused: number;
+  /** Pending cards of another agent: kept back, in none of this agent's figures above. */
+  readonly heldBack: number;
   /** synced / total in 0..1; 1 when nothing was recorded. */
   readonly ratio: number;
   /** The ratio in whole percent, a half going up. */
@@ -24,15 +28,23 @@ export type ServerCounters = Pick<
 export function dashboardFigures(
   local: LocalScanStats | undefined,
   server: ServerCounters,
+  heldBackCount = 0,
 ): DashboardFigures {
   const today = local ? local.today : server.serverTodayCount;
   const total = Math.max(server.serverTotalCount, local?.total ?? 0);
   const synced = local ? local.synced : server.serverTotalCount;
-  const pending = local ? local.pending : 0;
+  // Two live queries: for a moment one may have seen a write the other has not yet.
+  const heldBack = local ? Math.min(heldBackCount, local.pending) : 0;
+  const pending = local ? local.pending - heldBack : 0;
   const duplicates = Math.max(server.serverDuplicateCount, local?.duplicates ?? 0);
-  if (total < 1) return { today, total, synced, pending, duplicates, ratio: 1, percent: 100 };
+  // Every row is in exactly one status; those in none of the three counts are the refused ones.
+  const refused = local
+    ? Math.max(0, local.total - local.synced - local.pending - local.duplicates)
+    : 0;
+  const counts = { today, total, synced, pending, duplicates, refused, heldBack };
+  if (total < 1) return { ...counts, ratio: 1, percent: 100 };
   const part = Math.min(Math.max(synced, 0), total);
   // Whole-number arithmetic, so 1 of 8 gives 13 and not the 12 a float 12.499.. would round to.
   const percent = Math.floor((part * 200 + total) / (total * 2));
-  return { today, total, synced, pending, duplicates, ratio: part / total, percent };
+  return { ...counts, ratio: part / total, percent };
 }

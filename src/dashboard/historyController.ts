@@ -43,8 +43,11 @@ export class HistoryController extends StateHolder<HistoryState> {
   private stop: (() => void) | undefined;
   private attached = false;
 
-  constructor(private readonly store: HistoryStore) {
-    super(INITIAL);
+  constructor(
+    private readonly store: HistoryStore,
+    initialStatus: HistoryStatusFilter = null,
+  ) {
+    super(initialStatus === null ? INITIAL : { ...INITIAL, status: initialStatus });
   }
 
   /** Starts the live query; the returned action stops it. */

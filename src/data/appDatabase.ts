@@ -24,6 +24,15 @@ import {
   TABLE_CACHED_NOTIFICATIONS,
   TABLE_LOCAL_SCANS,
 } from './schema';
+import {
+  countHeldBack,
+  CREATE_SCAN_AGENTS_TABLE,
+  OWN_OR_ANYONES,
+  othersRecorded,
+  ownOrAnyonesParams,
+  startAgentSpan,
+  TABLE_SCAN_AGENTS,
+} from './scanAgents';
 import { ScanCounts, type CountedRow } from './scanCounts';
 import {
   type HistoryCursor,
@@ -106,6 +115,11 @@ export class DatabaseError extends Error {
 
 export interface AppDatabaseOptions {
   readonly clock?: Clock;
+  /**
+   * The signed-in agent's id, read at each use: new cards are recorded as theirs, and only their
+   * cards (and those recorded before owners were kept) are pending for the synchronisation.
+   */
+  readonly currentAgent?: () => number | undefined;
 }
 
 const UPSERT_RECENT_POS_CODE =
@@ -161,19 +175,31 @@ async function prepareSchema(driver: SqlDriver): Promise<void> {
     ).map((row) => String(row.name)),
   );
   const missing = INDEXES.filter((index) => !present.has(index.name));
-  if (version === SCHEMA_VERSION && missing.length === 0) return;
+  const agentsMissing = !(await hasTable(driver, TABLE_SCAN_AGENTS));
+  if (version === SCHEMA_VERSION && missing.length === 0 && !agentsMissing) return;
   await driver.transaction(async (tx) => {
     if (version === 0) {
       for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
     }
+    // Added beside the file's tables like the indexes: files of this version gain it at opening.
+    if (agentsMissing) await tx.execute(CREATE_SCAN_AGENTS_TABLE);
     for (const index of missing) await tx.execute(index.create);
     // PRAGMA takes no bound parameter; the value is this build's own constant.
     if (version === 0) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
 
+async function hasTable(driver: SqlReader, name: string): Promise<boolean> {
+  const rows = await driver.query(
+    'SELECT 1 AS "found" FROM sqlite_master WHERE type = \'table\' AND name = ?',
+    [name],
+  );
+  return rows.length > 0;
+}
+
 export class AppDatabase {
   private readonly clock: Clock;
+  private readonly currentAgent: () => number | undefined;
   private opening: Promise<SqlDriver> | undefined;
   private closed = false;
   private readonly tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
@@ -184,6 +210,7 @@ export class AppDatabase {
     options: AppDatabaseOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.currentAgent = options.currentAgent ?? (() => undefined);
   }
 
   // ---- writes of scans -----------------------------------------------------------------------
@@ -192,6 +219,7 @@ export class AppDatabase {
   async insertScan(scan: LocalScansCompanion): Promise<void> {
     const insert = encodeInsert(LOCAL_SCANS, scan);
     await this.inTransaction('insertScan', async (tx) => {
+      await startAgentSpan(tx, this.currentAgent());
       await tx.execute(
         `INSERT INTO local_scans (${insert.columnList}) VALUES (${placeholders(insert.values.length)})`,
         insert.values,
@@ -206,6 +234,7 @@ export class AppDatabase {
   async insertScanBatch(scans: readonly LocalScansCompanion[], posCode: string): Promise<number> {
     const inserts = scans.map((scan) => encodeInsert(LOCAL_SCANS, scan));
     return this.inTransaction('insertScanBatch', async (tx) => {
+      await startAgentSpan(tx, this.currentAgent());
       let inserted = 0;
       // The existence test is the insert itself: a row whose ICC is already present (stored
       // earlier, or earlier in this list, since SQLite takes the rows in order) is skipped, and
@@ -281,8 +310,9 @@ export class AppDatabase {
   }
 
   /**
-   * Up to `limit` pending rows, oldest scan first (by scanned_at, then id), only those after
-   * `after` when given. The page carries the cursor of its last row, for reading on.
+   * Up to `limit` pending rows of the current agent (or of nobody), oldest scan first (by
+   * scanned_at, then id), only those after `after` when given. The page carries the cursor of its
+   * last row, for reading on.
    */
   async pendingScans(limit: number, after?: PendingCursor): Promise<PendingScans> {
     // SQLite reads a negative LIMIT as "no limit"; no row is what a non-positive limit asks for.
@@ -290,19 +320,26 @@ export class AppDatabase {
     if (!(count >= 1)) return Object.assign([], { cursor: after });
     // The cursor keeps the stored text of scanned_at, so that a damaged value (text, a real) pages
     // exactly: compared with the INTEGER column, a numeric text reads as its number again.
-    const select = 'SELECT *, CAST("scanned_at" AS TEXT) AS "scanned_at_cursor" FROM local_scans';
-    const rows = await this.run('pendingScans', (db) =>
-      after === undefined
-        ? db.query(`${select} WHERE "sync_status" = ? ORDER BY "scanned_at", "id" LIMIT ?`, [
-            SYNC_STATUS_PENDING,
-            count,
-          ])
+    const select =
+      'SELECT "s".*, CAST("s"."scanned_at" AS TEXT) AS "scanned_at_cursor" FROM local_scans AS "s"';
+    const agent = this.currentAgent();
+    const rows = await this.run('pendingScans', async (db) => {
+      // Another agent's cards wait for their agent: they are passed over, never sent by this one.
+      // Without any on the phone, every pending row is this agent's or anyone's.
+      const own = (await othersRecorded(db, agent))
+        ? { sql: ` AND ${OWN_OR_ANYONES}`, params: ownOrAnyonesParams(agent) }
+        : { sql: '', params: [] };
+      return after === undefined
+        ? db.query(
+            `${select} WHERE "sync_status" = ?${own.sql} ORDER BY "scanned_at", "id" LIMIT ?`,
+            [SYNC_STATUS_PENDING, ...own.params, count],
+          )
         : db.query(
-            `${select} WHERE "sync_status" = ? AND ("scanned_at", "id") > (?, ?) ` +
+            `${select} WHERE "sync_status" = ? AND ("scanned_at", "id") > (?, ?)${own.sql} ` +
               'ORDER BY "scanned_at", "id" LIMIT ?',
-            [SYNC_STATUS_PENDING, after.scannedAt, after.id, count],
-          ),
-    );
+            [SYNC_STATUS_PENDING, after.scannedAt, after.id, ...own.params, count],
+          );
+    });
     const last = rows.at(-1);
     const cursor: PendingCursor | undefined = last
       ? { scannedAt: String(last.scanned_at_cursor), id: Number(last.id) }
@@ -415,6 +452,16 @@ export class AppDatabase {
         duplicates: byStatus.get(SYNC_STATUS_DUPLICATE_SERVER) ?? 0,
       };
     });
+  }
+
+  /**
+   * Pending cards recorded by another agent than the current one, live. The agent is read at each
+   * delivery: a new subscription after a sign-in counts for the new agent.
+   */
+  watchHeldBackScans(): Stream<number> {
+    return this.live('watchHeldBackScans', TABLE_LOCAL_SCANS, (db) =>
+      countHeldBack(db, this.currentAgent()),
+    );
   }
 
   /** All cached notifications, latest publication first, undated ones last. */

@@ -5,8 +5,18 @@ import { derivedContainer, streamContainer, valueContainer } from '@/shell/regis
 import { AppDatabase } from './appDatabase';
 import { expoDatabaseOpener } from './expoSqliteAdapter';
 
+/**
+ * The signed-in agent's id, whose cards the store records and sends. The store knows no session:
+ * the app's registry overrides this with its own (`sessionWiring`); alone, nobody is signed in.
+ */
+export const currentAgentProvider = valueContainer<() => number | undefined>(
+  'currentAgentProvider',
+  () => () => undefined,
+);
+
 export const databaseProvider = valueContainer('databaseProvider', (ref) => {
-  const database = new AppDatabase(expoDatabaseOpener, { clock: systemClock });
+  const currentAgent = ref.read(currentAgentProvider);
+  const database = new AppDatabase(expoDatabaseOpener, { clock: systemClock, currentAgent });
   ref.onDispose(() => {
     void database.close().catch(() => undefined);
   });
@@ -19,6 +29,14 @@ export const localStatsProvider = streamContainer('localStatsProvider', (ref) =>
 
 export const recentScansProvider = streamContainer('recentScansProvider', (ref) =>
   ref.read(databaseProvider).watchRecentScans(),
+);
+
+/**
+ * Pending cards of another agent than the signed-in one. A source, not a live container: each
+ * screen subscribes while it shows, and a subscription made after a sign-in counts for that agent.
+ */
+export const heldBackScansProvider = valueContainer('heldBackScansProvider', (ref) =>
+  ref.read(databaseProvider).watchHeldBackScans(),
 );
 
 export const notificationsProvider = streamContainer('notificationsProvider', (ref) =>

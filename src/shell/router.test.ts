@@ -134,6 +134,16 @@ describe('app router', () => {
     expect(driver.stack).toEqual(['/dashboard', '/notifications']);
   });
 
+  test('a push with a query opens that screen above, the guard deciding on its path', () => {
+    const { router, driver } = setup(signedIn);
+    router.push('/history?status=invalid');
+    expect(driver.stack).toEqual(['/dashboard', '/history?status=invalid']);
+    expect(router.currentPath).toBe('/history');
+    const out = setup(signedOut);
+    out.router.push('/history?status=invalid');
+    expect(out.driver.stack).toEqual(['/login']);
+  });
+
   test('a location reached without the router (browser history) is guarded too', () => {
     const { router, driver } = setup(signedIn);
     router.locationShown('/otp');

@@ -5,6 +5,7 @@
 import type { Observable } from './registry';
 import {
   type GuardState,
+  pathOf,
   resolveGuardedPath,
   routeGuard,
   ROUTES,
@@ -133,16 +134,20 @@ export class AppRouter {
     this.runGuard(this.location, false);
   }
 
-  /** Opens `path` above the current screen (or where the guard sends it instead). */
+  /**
+   * Opens `path` above the current screen (or where the guard sends it instead). A query
+   * ("/history?status=invalid") goes to the screen; the guard decides on the path alone.
+   */
   push(path: string): void {
     const target = this.resolve(path);
     if (target === null || !this.driver) return;
-    if (target !== path) {
+    const shown = pathOf(path);
+    if (target !== shown) {
       this.redirect(target);
       return;
     }
-    this.handed.delete(path);
-    this.location = path;
+    this.handed.delete(shown);
+    this.location = shown;
     this.stackIsSingle = false;
     this.driver.push(path);
   }

@@ -7,6 +7,8 @@ export interface ScriptedAnswer {
   readonly body?: unknown;
   /** Waits this long before answering. */
   readonly delayMs?: number;
+  /** Answers only once this settles: the test holds the request in flight as long as it needs. */
+  readonly held?: Promise<void>;
 }
 
 export interface SeenRequest {
@@ -53,6 +55,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     const scripted = answers.get(path) ?? { status: 404, body: { message: 'Not found' } };
     const answer = typeof scripted === 'function' ? scripted(body) : scripted;
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    await answer.held;
     res.statusCode = answer.status ?? 200;
     if (answer.body === undefined) {
       res.end();

@@ -2,7 +2,12 @@
 // notifications, permissions), for tests that show the real dashboard route in jest, where
 // expo-sqlite, the network monitor and the permission modules cannot run.
 import type { LocalScanStats } from '@/data/appDatabase';
-import { localStatsProvider, notificationsProvider, recentScansProvider } from '@/data/providers';
+import {
+  heldBackScansProvider,
+  localStatsProvider,
+  notificationsProvider,
+  recentScansProvider,
+} from '@/data/providers';
 import type { CachedNotification, LocalScan } from '@/data/records';
 import type { NotificationService } from '@/notifications/notificationService';
 import { notificationServiceProvider } from '@/notifications/providers';
@@ -40,6 +45,7 @@ export function inertDashboardOverrides(): Override[] {
   return [
     override(syncProvider, () => sync),
     override(localStatsProvider, () => constant(NO_SCANS)),
+    override(heldBackScansProvider, () => constant(0)),
     override(recentScansProvider, () => constant<LocalScan[]>([])),
     override(notificationsProvider, () => constant<CachedNotification[]>([])),
     override(notificationServiceProvider, () => notifications),

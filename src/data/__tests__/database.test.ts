@@ -45,6 +45,8 @@ describe('schema', () => {
       { type: 'table', name: 'local_scans' },
       { type: 'table', name: 'recent_pos_codes' },
       { type: 'table', name: 'cached_notifications' },
+      // Added beside the three, who recorded which cards.
+      { type: 'table', name: 'local_scan_agents' },
     ]);
 
     const columns = async (table: string) =>
