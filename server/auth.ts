@@ -210,17 +210,6 @@ export class AuthService {
     return agent;
   }
 
-  /** Whether the request carries a token of a live session; checks only, changes nothing. */
-  hasLiveSession(token: string | undefined): boolean {
-    if (!token) return false;
-    const session = this.store.findSession(this.hasher.token(token));
-    return (
-      session !== undefined &&
-      session.revokedAt === null &&
-      this.now() - session.lastUsedAt <= this.settings.sessionIdleDays * DAY_MS
-    );
-  }
-
   logout(token: string): void {
     this.store.revokeSession(this.hasher.token(token), this.now());
   }

@@ -7,11 +7,12 @@ import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from '@/lib/clock';
 
 import { ADMIN_BASE, handleAdmin } from './adminApi';
-import { API_BASE, handleApi } from './api';
+import { API_BASE, apiTarget, handleApi } from './api';
 import { AuthService, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
 import { FaultInjector } from './faults';
 import {
   bearerToken,
+  discardBody,
   failure,
   HttpError,
   MESSAGES,
@@ -24,7 +25,7 @@ import {
 import { devOtpSender, undeliveredOtpSender, type OtpSender } from './outbox';
 import { RemoteConfigStore } from './remoteConfigStore';
 import { keyedHasher, newToken, safeEqual, serverSecret, type Hasher } from './secrets';
-import { ServerStore } from './store';
+import { ServerStore, type Agent } from './store';
 import { ISOLATION_HEADERS, serveWebRoot } from './webRoot';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
@@ -153,12 +154,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       path,
       withToken: req.headers.authorization !== undefined,
     });
-    // The large limit only once the token is known good: strangers cannot make the server hold
-    // megabytes per connection.
-    const limit = auth.hasLiveSession(bearerToken(req))
-      ? BODY_LIMIT_BYTES
-      : ANONYMOUS_BODY_LIMIT_BYTES;
-    const body = await readBody(req, limit);
+    const method = req.method ?? 'GET';
+    const target = apiTarget(method, path);
+    if (!('route' in target)) {
+      discardBody(req, ANONYMOUS_BODY_LIMIT_BYTES);
+      return sendJson(res, target.status, target.body, API_HEADERS);
+    }
+    // The token is checked before any of the body is read: a dead one gets its 401 (or a disabled
+    // agent's 403) whatever the body's size, and only a live one may send megabytes.
+    let agent: Agent | undefined;
+    if (!target.route.open) {
+      try {
+        agent = auth.authenticate(bearerToken(req));
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        discardBody(req, BODY_LIMIT_BYTES);
+        const { status, body, headers } = refusal(error);
+        return sendJson(res, status, body, { ...API_HEADERS, ...headers });
+      }
+    }
+    const body = await readBody(req, agent ? BODY_LIMIT_BYTES : ANONYMOUS_BODY_LIMIT_BYTES);
     const fault = faults.decide(path);
     const delay = faults.delayMs(path);
     if (delay > 0) await wait(delay);
@@ -176,16 +191,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
     }
 
-    const answer: Answer = handleApi(
-      { store, auth, config, clock },
-      {
-        method: req.method ?? 'GET',
-        path,
-        req,
-        body,
-        partialRows: fault === 'partial' ? (total) => faults.partialCount(total) : undefined,
-      },
-    );
+    const answer: Answer = handleApi({ store, auth, config, clock }, target, {
+      method,
+      path,
+      req,
+      body,
+      agent,
+      partialRows: fault === 'partial' ? (total) => faults.partialCount(total) : undefined,
+    });
 
     switch (fault) {
       case 'drop_after':

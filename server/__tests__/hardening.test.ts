@@ -306,23 +306,41 @@ describe('guessing budget per address', () => {
 describe('body limits', () => {
   const big = (bytes: number) => JSON.stringify({ email: AGENT, pad: 'x'.repeat(bytes) });
 
-  it('reads at most 16 KB without a valid token, 4 MB once the token is checked', async () => {
+  it('reads at most 16 KB of a sign-in, 4 MB once the token is accepted', async () => {
     const token = await t.signIn(AGENT);
-    for (const [path, bearer] of [
-      ['/auth/request-otp', undefined],
-      ['/auth/verify-otp', undefined],
-      ['/scans/sync', 'not-a-token'],
-      ['/scans/sync', undefined],
-    ] as const) {
-      const answer = await t.api('POST', path, { raw: big(17 * 1024), token: bearer });
+    for (const path of ['/auth/request-otp', '/auth/verify-otp']) {
+      const answer = await t.api('POST', path, { raw: big(17 * 1024) });
       expect([path, answer.status]).toEqual([path, 413]);
     }
     expect((await t.api('POST', '/auth/request-otp', { raw: big(15 * 1024) })).status).toBe(200);
     const rows = Array.from({ length: 200 }, () => scanRow({ notes: 'n'.repeat(4000) }));
     const answer = await t.api('POST', '/scans/sync', { token, body: { scans: rows } });
     expect(answer.status).toBe(200);
+    const tooLarge = await t.api('POST', '/scans/sync', { token, raw: big(4 * 1024 * 1024) });
+    expect(tooLarge.status).toBe(413);
     const refused = await t.admin('PUT', '/config', { pad: 'x'.repeat(17 * 1024) }, 'faux');
     expect(refused.status).toBe(413);
+  });
+
+  it('answers a token that is not live with 401 before reading the body, whatever its size', async () => {
+    const signedOut = await t.signIn(AGENT);
+    expect((await t.api('POST', '/auth/logout', { token: signedOut })).status).toBe(200);
+    t.addAgent({ email: 'parti@orvane.dz' });
+    const disabled = await t.signIn('parti@orvane.dz');
+    await t.admin('POST', '/agents/disable', { email: 'parti@orvane.dz' });
+    const scans = JSON.stringify({ scans: [scanRow()] });
+    for (const token of [undefined, 'not-a-token', signedOut, disabled]) {
+      for (const size of [17 * 1024, 5 * 1024 * 1024]) {
+        const raw = scans.replace('"vitrine"', JSON.stringify('n'.repeat(size)));
+        const answer = await t.api('POST', '/scans/sync', { token, raw });
+        expect([token, size, answer.status]).toEqual([token, size, 401]);
+        expect(answer.body.message).toBe('Session invalide ou expirée. Veuillez vous reconnecter.');
+      }
+    }
+    // Nothing of those bodies was judged, and the server still answers.
+    expect(serverRows('SELECT id FROM scans')).toEqual([]);
+    const token = await t.signIn(AGENT);
+    expect((await t.api('GET', '/dashboard/stats', { token })).status).toBe(200);
   });
 });
 
