@@ -8,6 +8,7 @@ import { systemClock, type Clock } from '@/lib/clock';
 
 import { ADMIN_BASE, handleAdmin } from './adminApi';
 import { API_BASE, apiTarget, handleApi } from './api';
+import { ADMIN_TOKEN_FILE, protectDataDir, SERVER_URL_FILE } from './dataDir';
 import { AuthService, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
 import { FaultInjector } from './faults';
 import {
@@ -28,8 +29,7 @@ import { keyedHasher, newToken, safeEqual, serverSecret, type Hasher } from './s
 import { ServerStore, type Agent } from './store';
 import { ISOLATION_HEADERS, serveWebRoot } from './webRoot';
 
-export const ADMIN_TOKEN_FILE = 'admin-token';
-export const SERVER_URL_FILE = 'server-url';
+export { ADMIN_TOKEN_FILE, SERVER_URL_FILE };
 /** Bodies of signed-in requests (a batch of scans). */
 const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 /** Bodies of requests without a valid token: a sign-in is a few hundred bytes. */
@@ -120,7 +120,7 @@ const API_HEADERS = {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  ServerStore.protectDataDir(dataDir);
+  protectDataDir(dataDir);
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? systemClock;
   const settings: AuthSettings = {
@@ -286,7 +286,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const origin = `http://${shownHost}:${port}`;
   writeFileSync(join(dataDir, SERVER_URL_FILE), `${origin}\n`, { mode: 0o600 });
   // Files an earlier version or the steps above left with a wider mode.
-  ServerStore.protectDataDir(dataDir);
+  protectDataDir(dataDir);
 
   let closing: Promise<void> | undefined;
   return {

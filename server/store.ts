@@ -1,9 +1,11 @@
 // The server's one SQLite file. Every statement is parameterised; instants are Unix milliseconds.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
-export const DATABASE_FILE = 'tallyvo_server.sqlite';
+import { DATABASE_FILE, protectDataDir } from './dataDir';
+
+export { DATABASE_FILE };
 const DAY_MS = 86_400_000;
 
 const SCHEMA = `
@@ -235,27 +237,18 @@ export class ServerStore {
   }
 
   /**
-   * Opens (creating when needed) the database file of a data folder. The folder is the server's
-   * own (0700) and every file in it is readable by the server's user only (0600).
+   * Opens (creating when needed) the database file of a data folder; the server's files in it
+   * are readable by the server's user only (0600).
    */
   static open(dataDir: string): ServerStore {
-    ServerStore.protectDataDir(dataDir);
+    protectDataDir(dataDir);
     const file = join(dataDir, DATABASE_FILE);
     // Created here with its mode, so SQLite's WAL and shared-memory files (which take the
     // database file's mode) are 0600 too.
     if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     const store = new ServerStore(file);
-    ServerStore.protectDataDir(dataDir);
+    protectDataDir(dataDir);
     return store;
-  }
-
-  /** The data folder 0700 and each file in it 0600, whatever an earlier version left. */
-  static protectDataDir(dataDir: string): void {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    chmodSync(dataDir, 0o700);
-    for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
-      if (entry.isFile()) chmodSync(join(dataDir, entry.name), 0o600);
-    }
   }
 
   close(): void {

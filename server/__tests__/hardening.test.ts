@@ -1,11 +1,22 @@
 // What an outsider or a broken client can try against the server: disguised duplicates, a copy of
 // the database file, deep JSON, old tokens, guessing, large bodies before sign-in, future dates.
 import { createHmac } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { runAdminCli } from '../adminCli';
+import { startServer } from '../server';
 import { readLatestOtp } from '../outbox';
 import { keyedHasher, SECRET_FILE, type Hasher } from '../secrets';
 import { DATABASE_FILE } from '../store';
@@ -112,6 +123,37 @@ describe('a copy of the data folder', () => {
     expect(files).toEqual(expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`]));
     for (const name of files) {
       expect([name, statSync(join(t.dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
+    }
+  });
+
+  it('changes the modes of its own files only, in a folder that holds other things', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tallyvo-shared-'));
+    try {
+      const shared = join(root, 'shared');
+      mkdirSync(join(shared, 'notes'), { recursive: true });
+      writeFileSync(join(shared, 'deploy.sh'), '#!/bin/sh\n', { mode: 0o755 });
+      writeFileSync(join(shared, 'admin-token.bak'), 'old\n', { mode: 0o644 });
+      chmodSync(shared, 0o755);
+      // An earlier server's folder, holding nothing else, left wide open.
+      const own = join(root, 'own');
+      mkdirSync(own, { mode: 0o755 });
+      writeFileSync(join(own, SECRET_FILE), `${'ab'.repeat(32)}\n`, { mode: 0o644 });
+      chmodSync(own, 0o755);
+      const fresh = join(root, 'new', 'data');
+      for (const dataDir of [shared, own, fresh]) {
+        const server = await startServer({ port: 0, dataDir, devMode: true, log: () => undefined });
+        await server.close();
+      }
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect([mode(shared), mode(join(shared, 'notes'))]).toEqual([0o755, 0o755]);
+      expect(mode(join(shared, 'deploy.sh'))).toBe(0o755);
+      expect(mode(join(shared, 'admin-token.bak'))).toBe(0o644);
+      expect(mode(join(shared, DATABASE_FILE))).toBe(0o600);
+      expect(mode(join(shared, 'admin-token'))).toBe(0o600);
+      expect([mode(own), mode(join(own, SECRET_FILE))]).toEqual([0o700, 0o600]);
+      expect(mode(fresh)).toBe(0o700);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 
