@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     adminToken: settings.adminToken,
     webRoot,
     otpCooldownSeconds: settings.otpCooldownSeconds,
+    trustedProxies: settings.trustedProxies,
   }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
   stopOnSignals(server, () => console.log('\nStopping...'));
 

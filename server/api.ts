@@ -42,6 +42,8 @@ export interface ApiRequest {
   readonly body: Buffer;
   /** The agent behind the request's token, checked before its body was read (signed-in routes). */
   readonly agent: Agent | undefined;
+  /** Who sent it (its address, or the one a trusted proxy forwarded), for the guessing budget. */
+  readonly client: string;
   /** Answer only this many rows of an upload (the "partial" fault); undefined answers all. */
   readonly partialRows?: (total: number) => number;
 }
@@ -84,7 +86,10 @@ const routes: readonly Route[] = [
     pattern: /^\/auth\/verify-otp$/,
     open: true,
     handler: (context, request) => {
-      const { token, agent } = context.auth.verifyOtp(parseJsonObject(request.body));
+      const { token, agent } = context.auth.verifyOtp(
+        parseJsonObject(request.body),
+        request.client,
+      );
       return success(
         { token, token_type: 'Bearer', user: userJson(agent), config: context.config.get() },
         AUTH_MESSAGES.signedIn,

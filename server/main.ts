@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     otpCooldownSeconds: settings.otpCooldownSeconds,
     sessionIdleDays: settings.sessionIdleDays,
     secret: settings.secret,
+    trustedProxies: settings.trustedProxies,
   }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
   stopOnSignals(server);
   console.log(`Tallyvo reference server on ${server.url}`);

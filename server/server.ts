@@ -8,6 +8,7 @@ import { systemClock, type Clock } from '@/lib/clock';
 
 import { ADMIN_BASE, handleAdmin } from './adminApi';
 import { API_BASE, apiTarget, handleApi } from './api';
+import { normaliseAddress, requestClient } from './clientAddress';
 import { ADMIN_TOKEN_FILE, protectDataDir, SERVER_URL_FILE } from './dataDir';
 import { AuthService, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
 import { FaultInjector } from './faults';
@@ -50,10 +51,12 @@ export interface ServerOptions {
   readonly otpTtlSeconds?: number;
   readonly otpCooldownSeconds?: number;
   readonly otpMaxAttempts?: number;
-  /** Failed code checks for one address within the window that lock it, and for how long. */
-  readonly otpFailureLimit?: number;
-  readonly otpFailureWindowSeconds?: number;
-  readonly otpLockSeconds?: number;
+  /** Failed code checks from one client within the window that block it, and for how long. */
+  readonly clientFailureLimit?: number;
+  readonly clientFailureWindowSeconds?: number;
+  readonly clientBlockSeconds?: number;
+  /** Proxies whose "X-Forwarded-For" names the client (default: none, the socket's peer is). */
+  readonly trustedProxies?: readonly string[];
   /** Days without use after which a token is void (default 30). */
   readonly sessionIdleDays?: number;
   /** The key of the stored hashes; default: the data folder's secret file, made on first start. */
@@ -127,10 +130,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     otpTtlSeconds: options.otpTtlSeconds ?? DEFAULT_AUTH_SETTINGS.otpTtlSeconds,
     otpCooldownSeconds: options.otpCooldownSeconds ?? DEFAULT_AUTH_SETTINGS.otpCooldownSeconds,
     otpMaxAttempts: options.otpMaxAttempts ?? DEFAULT_AUTH_SETTINGS.otpMaxAttempts,
-    otpFailureLimit: options.otpFailureLimit ?? DEFAULT_AUTH_SETTINGS.otpFailureLimit,
-    otpFailureWindowSeconds:
-      options.otpFailureWindowSeconds ?? DEFAULT_AUTH_SETTINGS.otpFailureWindowSeconds,
-    otpLockSeconds: options.otpLockSeconds ?? DEFAULT_AUTH_SETTINGS.otpLockSeconds,
+    clientFailureLimit: options.clientFailureLimit ?? DEFAULT_AUTH_SETTINGS.clientFailureLimit,
+    clientFailureWindowSeconds:
+      options.clientFailureWindowSeconds ?? DEFAULT_AUTH_SETTINGS.clientFailureWindowSeconds,
+    clientBlockSeconds: options.clientBlockSeconds ?? DEFAULT_AUTH_SETTINGS.clientBlockSeconds,
     sessionIdleDays: options.sessionIdleDays ?? DEFAULT_AUTH_SETTINGS.sessionIdleDays,
   };
   const sender =
@@ -142,6 +145,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const faults = new FaultInjector();
   const adminToken = resolveAdminToken({ ...options, dataDir });
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  const trustedProxies = new Set(
+    (options.trustedProxies ?? []).map((address) => normaliseAddress(address) ?? address),
+  );
 
   async function answerApi(req: IncomingMessage, res: ServerResponse, path: string) {
     if (req.method === 'OPTIONS') {
@@ -197,6 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       req,
       body,
       agent,
+      client: requestClient(req, trustedProxies),
       partialRows: fault === 'partial' ? (total) => faults.partialCount(total) : undefined,
     });
 

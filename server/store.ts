@@ -23,6 +23,7 @@ CREATE TABLE IF NOT EXISTS otp_requests (
   email TEXT PRIMARY KEY,
   requested_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS otp_requests_at ON otp_requests (requested_at);
 CREATE TABLE IF NOT EXISTS otp_codes (
   email TEXT PRIMARY KEY,
   agent_id INTEGER NOT NULL REFERENCES agents(id),
@@ -38,13 +39,18 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   revoked_at INTEGER
 );
--- Failed code checks per address, agent or not: the guessing budget outlives any one code.
-CREATE TABLE IF NOT EXISTS otp_failures (
-  email TEXT PRIMARY KEY,
+-- Failed code checks per client (its network address), whatever the addresses tried: one row per
+-- client, dropped once its window and any block are over (forget_at, indexed for that).
+CREATE TABLE IF NOT EXISTS client_failures (
+  client TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,
   failures INTEGER NOT NULL,
-  locked_until INTEGER
+  blocked_until INTEGER,
+  forget_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS client_failures_forget ON client_failures (forget_at);
+-- Per-address failures of an earlier version: a stranger could lock an agent out with them.
+DROP TABLE IF EXISTS otp_failures;
 CREATE TABLE IF NOT EXISTS scans (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   agent_id INTEGER NOT NULL REFERENCES agents(id),
@@ -123,7 +129,12 @@ export interface FailureBudget {
   /** Failures within this span count together. */
   readonly windowMs: number;
   readonly maxFailures: number;
-  readonly lockMs: number;
+  readonly blockMs: number;
+}
+
+export interface BlockedClient {
+  readonly client: string;
+  readonly blockedUntil: number;
 }
 
 export type Verdict = 'synced' | 'duplicate' | 'invalid';
@@ -382,44 +393,55 @@ export class ServerStore {
     this.run('DELETE FROM otp_codes WHERE email = ?', email);
   }
 
-  /** Until when the address may not sign in (undefined when it may). */
-  lockedUntil(email: string, now: number): number | undefined {
-    const row = this.one('SELECT locked_until FROM otp_failures WHERE email = ?', email);
-    const until = row && row.locked_until !== null ? integer(row.locked_until) : undefined;
+  /** Lets the address ask for a new code at once; false when it was not waiting. */
+  clearOtpCooldown(email: string): boolean {
+    return this.run('DELETE FROM otp_requests WHERE email = ?', email) > 0;
+  }
+
+  /** Until when the client may not check codes (undefined when it may). */
+  clientBlockedUntil(client: string, now: number): number | undefined {
+    const row = this.one('SELECT blocked_until FROM client_failures WHERE client = ?', client);
+    const until = row && row.blocked_until !== null ? integer(row.blocked_until) : undefined;
     return until !== undefined && until > now ? until : undefined;
   }
 
-  /** Counts one failed check for the address; the budget spent, the address is locked. */
-  recordOtpFailure(email: string, now: number, budget: FailureBudget): void {
-    this.run(
-      `INSERT INTO otp_failures (email, window_start, failures, locked_until) VALUES (?, ?, 1, NULL)
-       ON CONFLICT (email) DO UPDATE SET
-         failures = CASE WHEN window_start <= ? THEN 1 ELSE failures + 1 END,
-         window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
-      email,
-      now,
-      now - budget.windowMs,
-      now - budget.windowMs,
+  /** Counts one failed check for the client; its budget spent, the client is blocked. */
+  recordClientFailure(client: string, now: number, budget: FailureBudget): void {
+    const row = this.one(
+      'SELECT window_start, failures FROM client_failures WHERE client = ?',
+      client,
     );
+    const fresh = row === undefined || integer(row.window_start) <= now - budget.windowMs;
+    const windowStart = fresh ? now : integer(row.window_start);
+    const failures = (fresh ? 0 : integer(row.failures)) + 1;
+    const blockedUntil = failures >= budget.maxFailures ? now + budget.blockMs : null;
     this.run(
-      `UPDATE otp_failures SET locked_until = ?, failures = 0, window_start = ?
-       WHERE email = ? AND failures >= ?`,
-      now + budget.lockMs,
-      now,
-      email,
-      budget.maxFailures,
+      `INSERT INTO client_failures (client, window_start, failures, blocked_until, forget_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start,
+         failures = excluded.failures, blocked_until = excluded.blocked_until,
+         forget_at = excluded.forget_at`,
+      client,
+      windowStart,
+      failures,
+      blockedUntil,
+      Math.max(windowStart + budget.windowMs, blockedUntil ?? 0),
     );
-    // Windows long over are of no use; keep the table small.
-    this.run(
-      'DELETE FROM otp_failures WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)',
-      now - budget.windowMs,
-      now,
-    );
+    // Clients whose window and block are over: found by the index, so the cost is what is dropped.
+    this.run('DELETE FROM client_failures WHERE forget_at <= ?', now);
   }
 
-  /** Lifts the address's lock-out and forgets its failures; false when there was none. */
-  unlockAddress(email: string): boolean {
-    return this.run('DELETE FROM otp_failures WHERE email = ?', email) > 0;
+  /** The clients blocked now, the latest block first. */
+  blockedClients(now: number): BlockedClient[] {
+    return this.all(
+      'SELECT client, blocked_until FROM client_failures WHERE blocked_until > ? ORDER BY blocked_until DESC',
+      now,
+    ).map((row) => ({ client: text(row.client), blockedUntil: integer(row.blocked_until) }));
+  }
+
+  /** Lifts a client's block and forgets its failures; false when it had none. */
+  unblockClient(client: string): boolean {
+    return this.run('DELETE FROM client_failures WHERE client = ?', client) > 0;
   }
 
   // --- sessions ---

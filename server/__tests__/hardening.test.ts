@@ -15,7 +15,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { runAdminCli } from '../adminCli';
 import { startServer } from '../server';
 import { readLatestOtp } from '../outbox';
 import { keyedHasher, SECRET_FILE, type Hasher } from '../secrets';
@@ -78,7 +77,6 @@ function serverRows(sql: string): Record<string, unknown>[] {
 const requestOtp = (email: string) => t.api('POST', '/auth/request-otp', { body: { email } });
 const verifyOtp = (email: string, otp: string, device_info: unknown = null) =>
   t.api('POST', '/auth/verify-otp', { body: { email, otp, device_info } });
-const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** Nested `depth` objects deep. */
 function nested(depth: number): Record<string, unknown> {
@@ -270,54 +268,8 @@ describe('session lifetime', () => {
   });
 });
 
-describe('guessing budget per address', () => {
-  async function failOnce(email: string): Promise<void> {
-    const asked = await requestOtp(email);
-    expect(asked.status).toBe(200);
-    const code = readLatestOtp(t.dataDir, email) ?? '000000';
-    expect((await verifyOtp(email, wrongCode(code))).status).toBe(422);
-  }
-
-  it('locks an address after 10 failures within an hour, across new codes, alike for strangers', async () => {
-    for (const email of [AGENT, STRANGER]) {
-      for (let i = 0; i < 10; i += 1) await failOnce(email);
-    }
-    const asked = await requestOtp(AGENT);
-    const strangerAsked = await requestOtp(STRANGER);
-    for (const answer of [asked, strangerAsked]) {
-      expect(answer.status).toBe(429);
-      expect(answer.headers.get('retry-after')).toBe('3600');
-    }
-    expect(asked.body).toEqual(strangerAsked.body);
-
-    // The code of an earlier request, right this time, is refused as any wrong one.
-    const code = readLatestOtp(t.dataDir, AGENT) as string;
-    const locked = await verifyOtp(AGENT, code);
-    const strangerLocked = await verifyOtp(STRANGER, '123456');
-    expect([locked.status, locked.body]).toEqual([strangerLocked.status, strangerLocked.body]);
-    expect(locked.body.message).toBe('Code OTP invalide ou expiré.');
-
-    // Lifted by the admin command line.
-    const out: string[] = [];
-    const env = { TALLYVO_SERVER_URL: t.server.url, TALLYVO_ADMIN_TOKEN: ADMIN_TOKEN };
-    const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line) };
-    expect(await runAdminCli(['agent', 'unlock', AGENT], env, io)).toBe(0);
-    expect((await requestOtp(STRANGER)).status).toBe(429);
-    expect((await requestOtp(AGENT)).status).toBe(200);
-    const fresh = readLatestOtp(t.dataDir, AGENT) as string;
-    expect((await verifyOtp(AGENT, fresh)).status).toBe(200);
-  });
-
-  it('forgets failures older than the hour', async () => {
-    for (let i = 0; i < 9; i += 1) await failOnce(AGENT);
-    t.advance(3600_000 + 1000);
-    for (let i = 0; i < 9; i += 1) await failOnce(AGENT);
-    expect((await requestOtp(AGENT)).status).toBe(200);
-    const code = readLatestOtp(t.dataDir, AGENT) as string;
-    expect((await verifyOtp(AGENT, code)).status).toBe(200);
-  });
-
-  it('does the same hashing for an agent and a stranger, locked or not', async () => {
+describe('guessing', () => {
+  it('does the same hashing for an agent and a stranger', async () => {
     t.addAgent({ email: 'parti@orvane.dz' });
     await t.admin('POST', '/agents/disable', { email: 'parti@orvane.dz' });
     const work = async (call: () => Promise<unknown>): Promise<number> => {
@@ -331,17 +283,13 @@ describe('guessing budget per address', () => {
     }
     expect(asks).toEqual([1, 1, 1]);
     const checks = [];
-    // A pending code, a disabled agent, a stranger, then (after the failures) a locked address.
+    // A pending code, a disabled agent, a stranger.
     for (const email of [AGENT, 'parti@orvane.dz', STRANGER]) {
       checks.push(await work(() => verifyOtp(email, '000000')));
     }
-    for (let i = 0; i < 10; i += 1) await verifyOtp(STRANGER, '000000');
-    checks.push(await work(() => verifyOtp(STRANGER, '000000')));
-    expect(checks).toEqual([1, 1, 1, 1]);
-    // Every address leaves the same trace of its failures.
-    expect(serverRows('SELECT email FROM otp_failures ORDER BY email').map((r) => r.email)).toEqual(
-      [AGENT, 'parti@orvane.dz', STRANGER].sort(),
-    );
+    expect(checks).toEqual([1, 1, 1]);
+    // The failures are kept by client, never by address.
+    expect(serverRows('SELECT client FROM client_failures')).toEqual([{ client: '127.0.0.1' }]);
   });
 });
 
