@@ -20,8 +20,8 @@ import {
   type Envelope,
 } from './http';
 import type { RemoteConfigStore } from './remoteConfigStore';
-import type { Agent, ServerStore } from './store';
-import { judgeBatch, startOfDay, syncAnswer, type RowVerdict } from './sync';
+import { startOfDay, type Agent, type ServerStore } from './store';
+import { judgeBatch, syncAnswer, type RowVerdict } from './sync';
 
 export const API_BASE = '/api/v1';
 const MAX_BATCH_ROWS = 1000;

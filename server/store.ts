@@ -74,6 +74,15 @@ CREATE TABLE IF NOT EXISTS scans (
 -- One accepted row per ICC, whoever sent it: the database itself refuses a double count.
 CREATE UNIQUE INDEX IF NOT EXISTS scans_accepted_icc ON scans (icc) WHERE verdict = 'synced';
 CREATE INDEX IF NOT EXISTS scans_agent ON scans (agent_id, verdict);
+-- Each agent's accepted scans and duplicates by the server-local day a scan counts in, kept with
+-- every insert: the counters of an answer read a few rows, never every scan of the agent.
+CREATE TABLE IF NOT EXISTS scan_counts (
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  day_start INTEGER NOT NULL,
+  accepted INTEGER NOT NULL DEFAULT 0,
+  duplicates INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (agent_id, day_start)
+);
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
@@ -224,6 +233,23 @@ function toAgent(row: Row): Agent {
   };
 }
 
+/** The start of the server's local day holding `instant`, for "today_count". */
+export function startOfDay(instant: Date): number {
+  const day = new Date(instant.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/**
+ * The day a scan counts in: the day it was made, but the day it reached the server for a scan
+ * dated more than a day after that (a phone with a wrong clock), so it does not count every day.
+ * A scan without a date never counts as today's.
+ */
+function countingDay(scannedAtMs: number | null, receivedAt: number): number {
+  if (scannedAtMs === null) return 0;
+  return startOfDay(new Date(scannedAtMs > receivedAt + DAY_MS ? receivedAt : scannedAtMs));
+}
+
 export class AgentExistsError extends Error {
   constructor(email: string) {
     super(`an agent with the address ${email} already exists`);
@@ -239,7 +265,11 @@ export class ServerStore {
     this.db.exec(
       'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
     );
+    const countsKept =
+      this.one("SELECT 1 AS found FROM sqlite_master WHERE name = 'scan_counts'") !== undefined;
     this.db.exec(SCHEMA);
+    // Files of an earlier version have scans but no counters: counted once from the scans.
+    if (!countsKept) this.transaction(() => this.countStoredScans());
     // Files of an earlier version lack the column; their sessions count from their creation.
     const columns = this.all('PRAGMA table_info(sessions)').map((row) => text(row.name));
     if (!columns.includes('last_used_at')) {
@@ -520,6 +550,35 @@ export class ServerStore {
     );
   }
 
+  /** Adds one scan to its agent's counters (the caller's transaction holds both writes). */
+  private countScan(agentId: number, verdict: Verdict, dayStart: number): void {
+    if (verdict === 'invalid') return;
+    const accepted = verdict === 'synced' ? 1 : 0;
+    this.run(
+      `INSERT INTO scan_counts (agent_id, day_start, accepted, duplicates) VALUES (?, ?, ?, ?)
+       ON CONFLICT (agent_id, day_start) DO UPDATE SET accepted = accepted + excluded.accepted,
+         duplicates = duplicates + excluded.duplicates`,
+      agentId,
+      dayStart,
+      accepted,
+      1 - accepted,
+    );
+  }
+
+  private countStoredScans(): void {
+    const rows = this.all(
+      "SELECT agent_id, verdict, scanned_at_ms, received_at FROM scans WHERE verdict <> 'invalid'",
+    );
+    for (const row of rows) {
+      const scannedAtMs = row.scanned_at_ms === null ? null : integer(row.scanned_at_ms);
+      this.countScan(
+        integer(row.agent_id),
+        text(row.verdict) as Verdict,
+        countingDay(scannedAtMs, integer(row.received_at)),
+      );
+    }
+  }
+
   insertScan(scan: ScanRecord): void {
     this.run(
       `INSERT INTO scans (agent_id, local_uuid, icc, pos_code, notes, latitude, longitude, gps_accuracy,
@@ -542,22 +601,15 @@ export class ServerStore {
       scan.reason,
       scan.receivedAt,
     );
+    this.countScan(scan.agentId, scan.verdict, countingDay(scan.scannedAtMs, scan.receivedAt));
   }
 
-  /**
-   * The agent's counters: accepted scans and duplicates. "Today" counts the scans made since
-   * `dayStart`; a scan dated more than a day after it reached the server (a phone with a wrong
-   * clock) counts by the day it was received instead, so it does not count every day.
-   */
+  /** The agent's counters: accepted scans and duplicates, "today" those of `dayStart` on. */
   agentStats(agentId: number, dayStart: number): AgentStats {
     const row = this.one(
-      `SELECT
-         COALESCE(SUM(CASE WHEN verdict = 'synced' AND
-           (CASE WHEN scanned_at_ms > received_at + ${DAY_MS} THEN received_at ELSE scanned_at_ms END) >= ?
-           THEN 1 ELSE 0 END), 0) AS today,
-         COALESCE(SUM(CASE WHEN verdict = 'synced' THEN 1 ELSE 0 END), 0) AS total,
-         COALESCE(SUM(CASE WHEN verdict = 'duplicate' THEN 1 ELSE 0 END), 0) AS duplicates
-       FROM scans WHERE agent_id = ?`,
+      `SELECT COALESCE(SUM(CASE WHEN day_start >= ? THEN accepted ELSE 0 END), 0) AS today,
+         COALESCE(SUM(accepted), 0) AS total, COALESCE(SUM(duplicates), 0) AS duplicates
+       FROM scan_counts WHERE agent_id = ?`,
       dayStart,
       agentId,
     );
