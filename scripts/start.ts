@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     webRoot,
     otpCooldownSeconds: settings.otpCooldownSeconds,
     trustedProxies: settings.trustedProxies,
+    connectionLimits: { maxConnections: settings.maxConnections },
   }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
   stopOnSignals(server, () => console.log('\nStopping...'));
 

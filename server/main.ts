@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     sessionIdleDays: settings.sessionIdleDays,
     secret: settings.secret,
     trustedProxies: settings.trustedProxies,
+    connectionLimits: { maxConnections: settings.maxConnections },
   }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
   stopOnSignals(server);
   console.log(`Tallyvo reference server on ${server.url}`);

@@ -1,7 +1,7 @@
 // The reference server: the app's API, the admin endpoints and the web build on one origin.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { systemClock, type Clock } from '@/lib/clock';
@@ -69,7 +69,34 @@ export interface ServerOptions {
   readonly otpSender?: OtpSender;
   /** Told of every API request as it arrives (tests count them); never given a token or body. */
   readonly onApiRequest?: (request: ApiRequestRecord) => void;
+  /** Time limits of a connection and the cap on open ones (defaults: CONNECTION_LIMITS). */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** Told of the number of open connections after each one opens or closes. */
+  readonly onConnections?: (open: number) => void;
 }
+
+export interface ConnectionLimits {
+  /** From the connection (or the end of the previous request) to the end of the headers. */
+  readonly headersTimeoutMs: number;
+  /** For the whole request, headers and body. */
+  readonly requestTimeoutMs: number;
+  /** With nothing sent or received. */
+  readonly idleTimeoutMs: number;
+  /** Connections beyond this are closed as soon as accepted. */
+  readonly maxConnections: number;
+}
+
+/**
+ * Suited to phones on slow networks: a batch of 200 rows (about 80 KB) crosses a 2G uplink in
+ * some 15 s, and the phone itself gives up sending after 25 s; a client slower than these limits
+ * only holds a connection that another agent needs.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 200,
+};
 
 export interface ApiRequestRecord {
   readonly method: string;
@@ -262,20 +289,47 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sendJson(res, 404, failure(MESSAGES.notFound), ISOLATION_HEADERS);
   }
 
-  const server = createServer((req, res) => {
-    answer(req, res).catch((error: unknown) => {
-      if (res.headersSent || res.destroyed) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        const { status, body, headers } = refusal(error);
-        sendJson(res, status, body, { ...ISOLATION_HEADERS, ...headers });
-        return;
-      }
-      // The message only: a request body or a token must never reach the log.
-      log(`Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
-      sendJson(res, 500, failure(MESSAGES.serverError), ISOLATION_HEADERS);
+  const given = options.connectionLimits ?? {};
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: given.headersTimeoutMs ?? CONNECTION_LIMITS.headersTimeoutMs,
+    requestTimeoutMs: given.requestTimeoutMs ?? CONNECTION_LIMITS.requestTimeoutMs,
+    idleTimeoutMs: given.idleTimeoutMs ?? CONNECTION_LIMITS.idleTimeoutMs,
+    maxConnections: given.maxConnections ?? CONNECTION_LIMITS.maxConnections,
+  };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two limits are checked; Node's default (30 s) would let them run late.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+    },
+    (req, res) => {
+      answer(req, res).catch((error: unknown) => {
+        if (res.headersSent || res.destroyed) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpError) {
+          const { status, body, headers } = refusal(error);
+          sendJson(res, status, body, { ...ISOLATION_HEADERS, ...headers });
+          return;
+        }
+        // The message only: a request body or a token must never reach the log.
+        log(`Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
+        sendJson(res, 500, failure(MESSAGES.serverError), ISOLATION_HEADERS);
+      });
+    },
+  );
+  // An idle socket is destroyed (no "timeout" listener keeps it).
+  server.timeout = limits.idleTimeoutMs;
+  server.maxConnections = limits.maxConnections;
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    open += 1;
+    options.onConnections?.(open);
+    socket.once('close', () => {
+      open -= 1;
+      options.onConnections?.(open);
     });
   });
 

@@ -37,6 +37,7 @@ describe('readSettings', () => {
     [['--port']],
     [['--admin-token', 'x']],
     [['--trust-proxy', 'proxy.local']],
+    [['--max-connections', '0']],
     [['constructor']],
   ])('refuses %j', (args) => {
     expect(() => readSettings(args, {})).toThrow(SettingsError);

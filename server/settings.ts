@@ -23,6 +23,8 @@ export interface ServerSettings {
   readonly seedDemo: boolean;
   /** Proxies whose "X-Forwarded-For" names the client. */
   readonly trustedProxies: readonly string[];
+  /** Open connections beyond this are refused (undefined: the server's default). */
+  readonly maxConnections: number | undefined;
 }
 
 export class SettingsError extends Error {
@@ -41,6 +43,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --cooldown <seconds>  wait between two code requests for one address (env TALLYVO_OTP_COOLDOWN, default ${DEFAULT_COOLDOWN_SECONDS})
   --session-days <n>    days without use after which a token is void (env TALLYVO_SESSION_DAYS, default ${DEFAULT_SESSION_DAYS})
   --web-root <folder>   also serve this web build, e.g. dist (env TALLYVO_WEB_ROOT)
+  --max-connections <n> open connections beyond which new ones are refused (env
+                        TALLYVO_MAX_CONNECTIONS, default 200; keep it below the descriptor limit)
   --trust-proxy <ips>   comma-separated proxy addresses whose X-Forwarded-For names the client
                         (env TALLYVO_TRUST_PROXY; default none: the connection's address counts)
   --seed-demo           provision the demo agent demo@orvane.dz
@@ -55,7 +59,14 @@ Codes and tokens are stored as hashes keyed with TALLYVO_SERVER_SECRET, or witho
 key drawn on first start into <data folder>/server-secret (0600).`;
 
 type ValueFlag =
-  'port' | 'host' | 'dataDir' | 'cooldown' | 'sessionDays' | 'webRoot' | 'trustProxy';
+  | 'port'
+  | 'host'
+  | 'dataDir'
+  | 'cooldown'
+  | 'sessionDays'
+  | 'webRoot'
+  | 'trustProxy'
+  | 'maxConnections';
 
 const VALUE_FLAGS: ReadonlyMap<string, ValueFlag> = new Map([
   ['--port', 'port'],
@@ -65,6 +76,7 @@ const VALUE_FLAGS: ReadonlyMap<string, ValueFlag> = new Map([
   ['--session-days', 'sessionDays'],
   ['--web-root', 'webRoot'],
   ['--trust-proxy', 'trustProxy'],
+  ['--max-connections', 'maxConnections'],
 ]);
 
 function wholeNumber(text: string, name: string, min: number, max: number): number {
@@ -92,6 +104,7 @@ export function readSettings(
     sessionDays: env.TALLYVO_SESSION_DAYS,
     webRoot: env.TALLYVO_WEB_ROOT,
     trustProxy: env.TALLYVO_TRUST_PROXY,
+    maxConnections: env.TALLYVO_MAX_CONNECTIONS,
   };
   let devMode = truthy(env.TALLYVO_DEV);
   let seedDemo = false;
@@ -111,7 +124,8 @@ export function readSettings(
     else if (arg === '--help' || arg === '-h') help = true;
     else throw new SettingsError(`unknown option ${arg}`);
   }
-  const { port, host, dataDir, cooldown, sessionDays, webRoot, trustProxy } = values;
+  const { port, host, dataDir, cooldown, sessionDays, webRoot, trustProxy, maxConnections } =
+    values;
   const trustedProxies = (trustProxy ?? '')
     .split(',')
     .map((address) => address.trim())
@@ -142,6 +156,10 @@ export function readSettings(
       adminToken: token ? token : undefined,
       seedDemo,
       trustedProxies,
+      maxConnections:
+        maxConnections === undefined
+          ? undefined
+          : wholeNumber(maxConnections, 'max-connections', 1, 100_000),
     },
   };
 }
