@@ -176,6 +176,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (options.trustedProxies ?? []).map((address) => normaliseAddress(address) ?? address),
   );
 
+  const given = options.connectionLimits ?? {};
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: given.headersTimeoutMs ?? CONNECTION_LIMITS.headersTimeoutMs,
+    requestTimeoutMs: given.requestTimeoutMs ?? CONNECTION_LIMITS.requestTimeoutMs,
+    idleTimeoutMs: given.idleTimeoutMs ?? CONNECTION_LIMITS.idleTimeoutMs,
+    maxConnections: given.maxConnections ?? CONNECTION_LIMITS.maxConnections,
+  };
+
   async function answerApi(req: IncomingMessage, res: ServerResponse, path: string) {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, API_HEADERS);
@@ -209,7 +217,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const body = await readBody(req, agent ? BODY_LIMIT_BYTES : ANONYMOUS_BODY_LIMIT_BYTES);
     const fault = faults.decide(path);
     const delay = faults.delayMs(path);
-    if (delay > 0) await wait(delay);
+    if (delay > 0) {
+      // A delayed answer (a fault asked for) is not an idle client: the socket waits it out.
+      req.socket.setTimeout(delay + limits.idleTimeoutMs);
+      await wait(delay);
+    }
 
     switch (fault) {
       case 'unauthorized':
@@ -289,13 +301,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sendJson(res, 404, failure(MESSAGES.notFound), ISOLATION_HEADERS);
   }
 
-  const given = options.connectionLimits ?? {};
-  const limits: ConnectionLimits = {
-    headersTimeoutMs: given.headersTimeoutMs ?? CONNECTION_LIMITS.headersTimeoutMs,
-    requestTimeoutMs: given.requestTimeoutMs ?? CONNECTION_LIMITS.requestTimeoutMs,
-    idleTimeoutMs: given.idleTimeoutMs ?? CONNECTION_LIMITS.idleTimeoutMs,
-    maxConnections: given.maxConnections ?? CONNECTION_LIMITS.maxConnections,
-  };
   const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,

@@ -99,3 +99,9 @@ it('refuses sockets beyond the cap, and answers an agent again once slots are fr
   const answer = await t.api('POST', '/auth/request-otp', { body: { email: 'a@orvane.dz' } });
   expect(answer.status).toBe(200);
 });
+
+it('keeps a connection whose answer a fault delays past the idle limit', async () => {
+  expect((await t.admin('PUT', '/faults', { delay_ms: 4000 })).status).toBe(200);
+  const answer = await t.api('POST', '/auth/request-otp', { body: { email: 'a@orvane.dz' } });
+  expect(answer.status).toBe(200);
+});
