@@ -1,6 +1,6 @@
 // The reference server alone in this process, for the sync benchmark: started on loopback with an
-// agent signed in, it sends its API URL and the agent's token to the parent, then serves until
-// told to stop.
+// agent signed in, it sends its API URL and the agent's token to the parent, then serves (telling
+// its CPU time when asked) until told to stop.
 import { readLatestOtp } from '../server/outbox';
 import { startServer } from '../server/server';
 
@@ -41,7 +41,14 @@ async function main(): Promise<void> {
     device_info: null,
   })) as { data: { token: string } };
   process.send?.({ apiUrl: server.apiUrl, token: answer.data.token });
-  process.on('message', () => {
+  process.on('message', (message) => {
+    // The parent asks for this process's CPU time around a run, so the server's cost per row is
+    // measured apart from the phone's.
+    if (message === 'cpu') {
+      const used = process.cpuUsage();
+      process.send?.({ cpuMs: (used.user + used.system) / 1000 });
+      return;
+    }
     void server.close().then(() => process.exit(0));
   });
 }

@@ -37,6 +37,8 @@ const BATCH = 200;
 interface ServerHandle {
   readonly apiUrl: string;
   readonly token: string;
+  /** CPU time the server process has used so far. */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -51,6 +53,11 @@ async function startServerProcess(dataDir: string): Promise<ServerHandle> {
   });
   return {
     ...ready,
+    cpuMs: () =>
+      new Promise((resolve) => {
+        child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
+        child.send('cpu');
+      }),
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -86,6 +93,8 @@ interface Run {
   readonly wallMs: number;
   readonly cpuMs: number;
   readonly peakHeapMb: number;
+  /** CPU time of the server process during the run (measured for the app's runs). */
+  readonly serverCpuMs?: number;
 }
 
 async function measured(work: () => Promise<void>): Promise<Run> {
@@ -170,7 +179,9 @@ async function appSync(rows: number): Promise<Run> {
       ),
     ];
     await controller.start();
-    const run = await measured(() => controller.runSync());
+    const serverBefore = await server.cpuMs();
+    const measuredRun = await measured(() => controller.runSync());
+    const run = { ...measuredRun, serverCpuMs: (await server.cpuMs()) - serverBefore };
     const state = controller.getState();
     controller.dispose();
     stops.forEach((stop) => stop());
@@ -326,8 +337,8 @@ async function rawSync(rows: number): Promise<Run> {
   });
 }
 
-const perRow = (runs: readonly Run[], rows: number, key: 'cpuMs' | 'wallMs') =>
-  runs.map((run) => (run[key] * 1000) / rows);
+const perRow = (runs: readonly Run[], rows: number, key: 'cpuMs' | 'wallMs' | 'serverCpuMs') =>
+  runs.map((run) => ((run[key] ?? NaN) * 1000) / rows);
 
 export const benchmarks: Benchmark[] = [
   {
@@ -371,14 +382,26 @@ export const benchmarks: Benchmark[] = [
           ),
         );
       }
-      const small = spread(perRow(runs.get(10_000)?.app ?? [], 10_000, 'wallMs')).median;
+      const small = runs.get(10_000)?.app ?? [];
       const large = runs.get(100_000)?.app ?? [];
-      const largeWall = spread(perRow(large, 100_000, 'wallMs')).median;
+      const median = (set: readonly Run[], rows: number, key: 'wallMs' | 'serverCpuMs') =>
+        spread(perRow(set, rows, key)).median;
+      const smallWall = median(small, 10_000, 'wallMs');
+      const largeWall = median(large, 100_000, 'wallMs');
+      const smallServer = median(small, 10_000, 'serverCpuMs');
+      const largeServer = median(large, 100_000, 'serverCpuMs');
       results.push(
+        // The reference server's figures: the wall time of a run is bound by its judging.
         result(
-          'sync app wall time per row: 100k / 10k',
-          largeWall / small,
-          { wall_us_per_row_10k: small, wall_us_per_row_100k: largeWall },
+          'reference server: sync CPU per row 100k / 10k',
+          largeServer / smallServer,
+          { server_cpu_us_per_row_10k: smallServer, server_cpu_us_per_row_100k: largeServer },
+          { max: 1.3 },
+        ),
+        result(
+          'reference server: sync wall time per row 100k / 10k',
+          largeWall / smallWall,
+          { wall_us_per_row_10k: smallWall, wall_us_per_row_100k: largeWall },
           { max: 1.3 },
         ),
         result(

@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     adminToken: settings.adminToken,
     webRoot,
     otpCooldownSeconds: settings.otpCooldownSeconds,
+    trustedProxies: settings.trustedProxies,
+    connectionLimits: { maxConnections: settings.maxConnections },
   }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
   stopOnSignals(server, () => console.log('\nStopping...'));
 

@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Clock } from '@/lib/clock';
 
 import { normaliseEmail, userJson } from './auth';
+import { clientKey, normaliseAddress } from './clientAddress';
 import { FaultSettingsError, type FaultInjector } from './faults';
 import { depthWithin } from './jsonBounds';
 import {
@@ -122,12 +123,28 @@ function route(context: AdminContext, request: AdminRequest): Answer {
   }
 
   if (path === '/agents/unlock' && method === 'POST') {
-    // Any address may be locked, agent or not, so any well-formed one may be unlocked.
+    // Nothing locks an address but its cooldown: lifted, the agent may ask for a code at once.
     const email = normaliseEmail(parseJsonObject(request.body).email);
-    const lifted = store.unlockAddress(email);
+    const lifted = store.clearOtpCooldown(email);
     return success(
       { email, unlocked: lifted },
-      lifted ? 'Adresse débloquée.' : 'Adresse non bloquée.',
+      lifted ? 'Adresse débloquée : un nouveau code peut être demandé.' : 'Adresse non bloquée.',
+    );
+  }
+  if (path === '/clients' && method === 'GET') {
+    return success(
+      store.blockedClients(now()).map(({ client, blockedUntil }) => ({
+        client,
+        blocked_until: new Date(blockedUntil).toISOString(),
+      })),
+    );
+  }
+  if (path === '/clients/unblock' && method === 'POST') {
+    const client = requiredText(parseJsonObject(request.body), 'client', 64);
+    const lifted = store.unblockClient(clientKey(normaliseAddress(client) ?? client));
+    return success(
+      { client, unblocked: lifted },
+      lifted ? 'Client débloqué.' : 'Client non bloqué.',
     );
   }
 

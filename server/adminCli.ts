@@ -15,7 +15,9 @@ Commands:
   agent create <email> [--matricule M] [--username U] [--phone P]
   agent disable <email>                   end the agent's sessions and refuse new ones and codes
   agent enable <email>
-  agent unlock <email>                    lift the lock-out of an address after too many wrong codes
+  agent unlock <email>                    let the address ask for a new code at once (no cooldown)
+  clients                                 the clients (network addresses) blocked after too many wrong codes
+  client unblock <address>                lift the block of a client
   config get                              the configuration in force
   config set '<json object>'              replace the whole configuration
   config set <scanner|app|popup> '<json object>|null'   replace one section
@@ -141,6 +143,13 @@ function commandCall({ positional, flags }: ParsedArgs): Call {
         path: '/notifications',
         body: { title, body: flags.get('body') ?? '', type: flags.get('type') ?? 'info' },
       };
+    }
+    case 'clients':
+      return { method: 'GET', path: '/clients' };
+    case 'client': {
+      const client = rest[0];
+      if (sub !== 'unblock' || !client) throw new UsageError('client needs "unblock <address>"');
+      return { method: 'POST', path: '/clients/unblock', body: { client } };
     }
     case 'scans':
       return {

@@ -20,8 +20,8 @@ import {
   type Envelope,
 } from './http';
 import type { RemoteConfigStore } from './remoteConfigStore';
-import type { ServerStore } from './store';
-import { judgeBatch, startOfDay, syncAnswer, type RowVerdict } from './sync';
+import { startOfDay, type Agent, type ServerStore } from './store';
+import { judgeBatch, syncAnswer, type RowVerdict } from './sync';
 
 export const API_BASE = '/api/v1';
 const MAX_BATCH_ROWS = 1000;
@@ -40,20 +40,33 @@ export interface ApiRequest {
   readonly path: string;
   readonly req: IncomingMessage;
   readonly body: Buffer;
+  /** The agent behind the request's token, checked before its body was read (signed-in routes). */
+  readonly agent: Agent | undefined;
+  /** Who sent it (its address, or the one a trusted proxy forwarded), for the guessing budget. */
+  readonly client: string;
   /** Answer only this many rows of an upload (the "partial" fault); undefined answers all. */
   readonly partialRows?: (total: number) => number;
 }
 
 type Handler = (context: ApiContext, request: ApiRequest, match: RegExpExecArray) => Answer;
 
-interface Route {
+export interface Route {
   readonly method: 'GET' | 'POST';
   readonly pattern: RegExp;
+  /** Reached without a token (the sign-in); every other route needs a live one. */
+  readonly open?: boolean;
   readonly handler: Handler;
 }
 
-function agentOf(context: ApiContext, request: ApiRequest) {
-  return context.auth.authenticate(bearerToken(request.req));
+/** A route and the match of its pattern. */
+export interface ApiTarget {
+  readonly route: Route;
+  readonly match: RegExpExecArray;
+}
+
+function agentOf(request: ApiRequest): Agent {
+  if (!request.agent) throw new HttpError(401, MESSAGES.unauthorized);
+  return request.agent;
 }
 
 function statsOf(context: ApiContext, agentId: number) {
@@ -64,14 +77,19 @@ const routes: readonly Route[] = [
   {
     method: 'POST',
     pattern: /^\/auth\/request-otp$/,
+    open: true,
     handler: (context, request) =>
       success(context.auth.requestOtp(parseJsonObject(request.body)), AUTH_MESSAGES.otpSent),
   },
   {
     method: 'POST',
     pattern: /^\/auth\/verify-otp$/,
+    open: true,
     handler: (context, request) => {
-      const { token, agent } = context.auth.verifyOtp(parseJsonObject(request.body));
+      const { token, agent } = context.auth.verifyOtp(
+        parseJsonObject(request.body),
+        request.client,
+      );
       return success(
         { token, token_type: 'Bearer', user: userJson(agent), config: context.config.get() },
         AUTH_MESSAGES.signedIn,
@@ -82,7 +100,7 @@ const routes: readonly Route[] = [
     method: 'POST',
     pattern: /^\/auth\/logout$/,
     handler: (context, request) => {
-      agentOf(context, request);
+      agentOf(request);
       context.auth.logout(bearerToken(request.req) as string);
       return success(null, AUTH_MESSAGES.signedOut);
     },
@@ -91,7 +109,7 @@ const routes: readonly Route[] = [
     method: 'GET',
     pattern: /^\/config$/,
     handler: (context, request) => {
-      agentOf(context, request);
+      agentOf(request);
       return success(context.config.get());
     },
   },
@@ -99,7 +117,7 @@ const routes: readonly Route[] = [
     method: 'POST',
     pattern: /^\/scans\/sync$/,
     handler: (context, request) => {
-      const agent = agentOf(context, request);
+      const agent = agentOf(request);
       const body = parseJson(request.body);
       const scans = isJsonObject(body) ? body.scans : undefined;
       if (!Array.isArray(scans)) {
@@ -127,13 +145,13 @@ const routes: readonly Route[] = [
   {
     method: 'GET',
     pattern: /^\/dashboard\/stats$/,
-    handler: (context, request) => success(statsOf(context, agentOf(context, request).id)),
+    handler: (context, request) => success(statsOf(context, agentOf(request).id)),
   },
   {
     method: 'GET',
     pattern: /^\/notifications$/,
     handler: (context, request) => {
-      const agent = agentOf(context, request);
+      const agent = agentOf(request);
       const body: Envelope = {
         ...ok(context.store.notificationsFor(agent.id, NOTIFICATION_LIMIT)),
         meta: { unread_count: context.store.unreadCount(agent.id) },
@@ -145,7 +163,7 @@ const routes: readonly Route[] = [
     method: 'POST',
     pattern: /^\/notifications\/([^/]+)\/read$/,
     handler: (context, request, match) => {
-      const agent = agentOf(context, request);
+      const agent = agentOf(request);
       const id = /^[0-9]{1,15}$/.test(match[1]) ? Number(match[1]) : NaN;
       if (!Number.isSafeInteger(id) || !context.store.notificationExists(id)) {
         throw new HttpError(404, 'Notification introuvable.');
@@ -156,19 +174,21 @@ const routes: readonly Route[] = [
   },
 ];
 
-/** Runs the endpoint for a request; refusals come back as enveloped error answers. */
-export function handleApi(context: ApiContext, request: ApiRequest): Answer {
+/** The route a request goes to, or the 404 or 405 it gets. */
+export function apiTarget(method: string, path: string): ApiTarget | Answer {
   let allowed = false;
   for (const route of routes) {
-    const match = route.pattern.exec(request.path);
+    const match = route.pattern.exec(path);
     if (!match) continue;
-    if (route.method !== request.method) {
-      allowed = true;
-      continue;
-    }
-    return answering(() => route.handler(context, request, match));
+    if (route.method === method) return { route, match };
+    allowed = true;
   }
   return allowed
     ? { status: 405, body: failure(MESSAGES.methodNotAllowed) }
     : { status: 404, body: failure(MESSAGES.notFound) };
+}
+
+/** Runs the endpoint of a request; refusals come back as enveloped error answers. */
+export function handleApi(context: ApiContext, target: ApiTarget, request: ApiRequest): Answer {
+  return answering(() => target.route.handler(context, request, target.match));
 }

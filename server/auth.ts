@@ -8,7 +8,7 @@ import { HttpError, MESSAGES } from './http';
 import type { OtpSender } from './outbox';
 import { boundedJson } from './jsonBounds';
 import { newOtpCode, newSalt, newToken, safeEqual, type Hasher } from './secrets';
-import type { Agent, ServerStore } from './store';
+import type { Agent, FailureBudget, ServerStore } from './store';
 
 export interface AuthSettings {
   /** Lifetime of a code. */
@@ -17,10 +17,10 @@ export interface AuthSettings {
   readonly otpCooldownSeconds: number;
   /** Wrong attempts after which a code is void. */
   readonly otpMaxAttempts: number;
-  /** Failed checks for one address, whatever its codes, within the window that lock it. */
-  readonly otpFailureLimit: number;
-  readonly otpFailureWindowSeconds: number;
-  readonly otpLockSeconds: number;
+  /** Failed checks from one client, whatever the addresses, within the window that block it. */
+  readonly clientFailureLimit: number;
+  readonly clientFailureWindowSeconds: number;
+  readonly clientBlockSeconds: number;
   /** A token unused this many days is void. */
   readonly sessionIdleDays: number;
 }
@@ -29,9 +29,11 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   otpTtlSeconds: 600,
   otpCooldownSeconds: 60,
   otpMaxAttempts: 5,
-  otpFailureLimit: 10,
-  otpFailureWindowSeconds: 3600,
-  otpLockSeconds: 3600,
+  // Loose enough for the agents behind one operator's shared address, tight enough that one
+  // client tries 30 of the 10^6 codes per quarter hour.
+  clientFailureLimit: 30,
+  clientFailureWindowSeconds: 900,
+  clientBlockSeconds: 900,
   sessionIdleDays: 30,
 };
 
@@ -44,6 +46,13 @@ export const AUTH_MESSAGES = {
   signedIn: 'Connexion réussie.',
   signedOut: 'Déconnexion réussie.',
 } as const;
+
+function blockedMessage(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  return minutes > 1
+    ? `Trop de codes erronés depuis cette connexion. Réessayez dans ${minutes} minutes.`
+    : 'Trop de codes erronés depuis cette connexion. Réessayez dans une minute.';
+}
 
 function cooldownMessage(seconds: number): string {
   return seconds > 1
@@ -108,11 +117,11 @@ export class AuthService {
     private readonly hasher: Hasher,
   ) {}
 
-  private budget() {
+  private budget(): FailureBudget {
     return {
-      windowMs: this.settings.otpFailureWindowSeconds * 1000,
-      maxFailures: this.settings.otpFailureLimit,
-      lockMs: this.settings.otpLockSeconds * 1000,
+      windowMs: this.settings.clientFailureWindowSeconds * 1000,
+      maxFailures: this.settings.clientFailureLimit,
+      blockMs: this.settings.clientBlockSeconds * 1000,
     };
   }
 
@@ -125,11 +134,8 @@ export class AuthService {
     const now = this.now();
     const cooldownMs = this.settings.otpCooldownSeconds * 1000;
     const last = this.store.lastOtpRequestAt(email);
-    // A locked address waits as if in cooldown: same status, header and sentence.
-    const waitUntil = Math.max(
-      last === undefined ? 0 : last + cooldownMs,
-      this.store.lockedUntil(email, now) ?? 0,
-    );
+    // Only the cooldown ever delays a new code: no one else's guesses can keep it from its owner.
+    const waitUntil = last === undefined ? 0 : last + cooldownMs;
     if (waitUntil > now) {
       const remaining = Math.max(1, Math.ceil((waitUntil - now) / 1000));
       throw new HttpError(429, cooldownMessage(remaining), null, { 'Retry-After': `${remaining}` });
@@ -155,7 +161,12 @@ export class AuthService {
     };
   }
 
-  verifyOtp(body: Record<string, unknown>): SignIn {
+  /**
+   * Checks a code sent by `client`. Wrong codes count against the client, whatever the address:
+   * past its budget its checks get 429 for a while. Against the address they only spend its
+   * current code (void after a few), so the owner asks for a new one and is never shut out.
+   */
+  verifyOtp(body: Record<string, unknown>, client: string): SignIn {
     const email = normaliseEmail(body.email);
     const code = typeof body.otp === 'string' ? body.otp.trim() : '';
     if (!/^[0-9]{6}$/.test(code)) {
@@ -167,17 +178,21 @@ export class AuthService {
       otp: [AUTH_MESSAGES.otpRejected],
     });
     const now = this.now();
-    const locked = this.store.lockedUntil(email, now) !== undefined;
+    const blockedUntil = this.store.clientBlockedUntil(client, now);
+    if (blockedUntil !== undefined) {
+      const remaining = Math.max(1, Math.ceil((blockedUntil - now) / 1000));
+      throw new HttpError(429, blockedMessage(remaining), null, { 'Retry-After': `${remaining}` });
+    }
     const stored = this.store.findOtp(email);
     const agent = stored ? this.store.findAgentById(stored.agentId) : undefined;
-    // One hash and the same writes whatever the address: an agent's, a stranger's, locked or not.
+    // One hash and the same writes whatever the address: an agent's or a stranger's.
     const matches = safeEqual(
       this.hasher.otp(stored?.salt ?? DUMMY_SALT, email, code),
       stored?.codeHash ?? DUMMY_HASH,
     );
     const usable = stored !== undefined && now < stored.expiresAt && agent?.active === true;
-    if (locked || !usable || !matches || agent === undefined) {
-      this.store.recordOtpFailure(email, now, this.budget());
+    if (!usable || !matches || agent === undefined) {
+      this.store.recordClientFailure(client, now, this.budget());
       const attempts = this.store.addOtpAttempt(email);
       if (!usable || attempts >= this.settings.otpMaxAttempts) this.store.deleteOtp(email);
       throw rejected;
@@ -208,17 +223,6 @@ export class AuthService {
     if (!agent.active) throw new HttpError(403, MESSAGES.forbidden);
     this.store.touchSession(tokenHash, now);
     return agent;
-  }
-
-  /** Whether the request carries a token of a live session; checks only, changes nothing. */
-  hasLiveSession(token: string | undefined): boolean {
-    if (!token) return false;
-    const session = this.store.findSession(this.hasher.token(token));
-    return (
-      session !== undefined &&
-      session.revokedAt === null &&
-      this.now() - session.lastUsedAt <= this.settings.sessionIdleDays * DAY_MS
-    );
   }
 
   logout(token: string): void {

@@ -120,6 +120,18 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+/**
+ * Reads and drops the rest of a body left unread by an early answer, so the client, still
+ * sending, is not reset before it reads that answer; beyond `limit` bytes the connection is cut.
+ */
+export function discardBody(req: IncomingMessage, limit: number): void {
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > limit) req.socket.destroy();
+  });
+}
+
 /** Parses a body as JSON; an empty body reads as undefined, text that is not JSON as a 422. */
 export function parseJson(body: Buffer): unknown {
   const text = body.toString('utf8');

@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     otpCooldownSeconds: settings.otpCooldownSeconds,
     sessionIdleDays: settings.sessionIdleDays,
     secret: settings.secret,
+    trustedProxies: settings.trustedProxies,
+    connectionLimits: { maxConnections: settings.maxConnections },
   }).catch((error: unknown) => exitOnStartFailure(error, settings.port));
   stopOnSignals(server);
   console.log(`Tallyvo reference server on ${server.url}`);

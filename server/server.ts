@@ -1,17 +1,20 @@
 // The reference server: the app's API, the admin endpoints and the web build on one origin.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { systemClock, type Clock } from '@/lib/clock';
 
 import { ADMIN_BASE, handleAdmin } from './adminApi';
-import { API_BASE, handleApi } from './api';
+import { API_BASE, apiTarget, handleApi } from './api';
+import { normaliseAddress, requestClient } from './clientAddress';
+import { ADMIN_TOKEN_FILE, protectDataDir, SERVER_URL_FILE } from './dataDir';
 import { AuthService, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
 import { FaultInjector } from './faults';
 import {
   bearerToken,
+  discardBody,
   failure,
   HttpError,
   MESSAGES,
@@ -24,11 +27,10 @@ import {
 import { devOtpSender, undeliveredOtpSender, type OtpSender } from './outbox';
 import { RemoteConfigStore } from './remoteConfigStore';
 import { keyedHasher, newToken, safeEqual, serverSecret, type Hasher } from './secrets';
-import { ServerStore } from './store';
+import { ServerStore, type Agent } from './store';
 import { ISOLATION_HEADERS, serveWebRoot } from './webRoot';
 
-export const ADMIN_TOKEN_FILE = 'admin-token';
-export const SERVER_URL_FILE = 'server-url';
+export { ADMIN_TOKEN_FILE, SERVER_URL_FILE };
 /** Bodies of signed-in requests (a batch of scans). */
 const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 /** Bodies of requests without a valid token: a sign-in is a few hundred bytes. */
@@ -49,10 +51,12 @@ export interface ServerOptions {
   readonly otpTtlSeconds?: number;
   readonly otpCooldownSeconds?: number;
   readonly otpMaxAttempts?: number;
-  /** Failed code checks for one address within the window that lock it, and for how long. */
-  readonly otpFailureLimit?: number;
-  readonly otpFailureWindowSeconds?: number;
-  readonly otpLockSeconds?: number;
+  /** Failed code checks from one client within the window that block it, and for how long. */
+  readonly clientFailureLimit?: number;
+  readonly clientFailureWindowSeconds?: number;
+  readonly clientBlockSeconds?: number;
+  /** Proxies whose "X-Forwarded-For" names the client (default: none, the socket's peer is). */
+  readonly trustedProxies?: readonly string[];
   /** Days without use after which a token is void (default 30). */
   readonly sessionIdleDays?: number;
   /** The key of the stored hashes; default: the data folder's secret file, made on first start. */
@@ -65,7 +69,34 @@ export interface ServerOptions {
   readonly otpSender?: OtpSender;
   /** Told of every API request as it arrives (tests count them); never given a token or body. */
   readonly onApiRequest?: (request: ApiRequestRecord) => void;
+  /** Time limits of a connection and the cap on open ones (defaults: CONNECTION_LIMITS). */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** Told of the number of open connections after each one opens or closes. */
+  readonly onConnections?: (open: number) => void;
 }
+
+export interface ConnectionLimits {
+  /** From the connection (or the end of the previous request) to the end of the headers. */
+  readonly headersTimeoutMs: number;
+  /** For the whole request, headers and body. */
+  readonly requestTimeoutMs: number;
+  /** With nothing sent or received. */
+  readonly idleTimeoutMs: number;
+  /** Connections beyond this are closed as soon as accepted. */
+  readonly maxConnections: number;
+}
+
+/**
+ * Suited to phones on slow networks: a batch of 200 rows (about 80 KB) crosses a 2G uplink in
+ * some 15 s, and the phone itself gives up sending after 25 s; a client slower than these limits
+ * only holds a connection that another agent needs.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 200,
+};
 
 export interface ApiRequestRecord {
   readonly method: string;
@@ -119,17 +150,17 @@ const API_HEADERS = {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  ServerStore.protectDataDir(dataDir);
+  protectDataDir(dataDir);
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? systemClock;
   const settings: AuthSettings = {
     otpTtlSeconds: options.otpTtlSeconds ?? DEFAULT_AUTH_SETTINGS.otpTtlSeconds,
     otpCooldownSeconds: options.otpCooldownSeconds ?? DEFAULT_AUTH_SETTINGS.otpCooldownSeconds,
     otpMaxAttempts: options.otpMaxAttempts ?? DEFAULT_AUTH_SETTINGS.otpMaxAttempts,
-    otpFailureLimit: options.otpFailureLimit ?? DEFAULT_AUTH_SETTINGS.otpFailureLimit,
-    otpFailureWindowSeconds:
-      options.otpFailureWindowSeconds ?? DEFAULT_AUTH_SETTINGS.otpFailureWindowSeconds,
-    otpLockSeconds: options.otpLockSeconds ?? DEFAULT_AUTH_SETTINGS.otpLockSeconds,
+    clientFailureLimit: options.clientFailureLimit ?? DEFAULT_AUTH_SETTINGS.clientFailureLimit,
+    clientFailureWindowSeconds:
+      options.clientFailureWindowSeconds ?? DEFAULT_AUTH_SETTINGS.clientFailureWindowSeconds,
+    clientBlockSeconds: options.clientBlockSeconds ?? DEFAULT_AUTH_SETTINGS.clientBlockSeconds,
     sessionIdleDays: options.sessionIdleDays ?? DEFAULT_AUTH_SETTINGS.sessionIdleDays,
   };
   const sender =
@@ -141,6 +172,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const faults = new FaultInjector();
   const adminToken = resolveAdminToken({ ...options, dataDir });
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  const trustedProxies = new Set(
+    (options.trustedProxies ?? []).map((address) => normaliseAddress(address) ?? address),
+  );
+
+  const given = options.connectionLimits ?? {};
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: given.headersTimeoutMs ?? CONNECTION_LIMITS.headersTimeoutMs,
+    requestTimeoutMs: given.requestTimeoutMs ?? CONNECTION_LIMITS.requestTimeoutMs,
+    idleTimeoutMs: given.idleTimeoutMs ?? CONNECTION_LIMITS.idleTimeoutMs,
+    maxConnections: given.maxConnections ?? CONNECTION_LIMITS.maxConnections,
+  };
 
   async function answerApi(req: IncomingMessage, res: ServerResponse, path: string) {
     if (req.method === 'OPTIONS') {
@@ -153,15 +195,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       path,
       withToken: req.headers.authorization !== undefined,
     });
-    // The large limit only once the token is known good: strangers cannot make the server hold
-    // megabytes per connection.
-    const limit = auth.hasLiveSession(bearerToken(req))
-      ? BODY_LIMIT_BYTES
-      : ANONYMOUS_BODY_LIMIT_BYTES;
-    const body = await readBody(req, limit);
+    const method = req.method ?? 'GET';
+    const target = apiTarget(method, path);
+    if (!('route' in target)) {
+      discardBody(req, ANONYMOUS_BODY_LIMIT_BYTES);
+      return sendJson(res, target.status, target.body, API_HEADERS);
+    }
+    // The token is checked before any of the body is read: a dead one gets its 401 (or a disabled
+    // agent's 403) whatever the body's size, and only a live one may send megabytes.
+    let agent: Agent | undefined;
+    if (!target.route.open) {
+      try {
+        agent = auth.authenticate(bearerToken(req));
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        discardBody(req, BODY_LIMIT_BYTES);
+        const { status, body, headers } = refusal(error);
+        return sendJson(res, status, body, { ...API_HEADERS, ...headers });
+      }
+    }
+    const body = await readBody(req, agent ? BODY_LIMIT_BYTES : ANONYMOUS_BODY_LIMIT_BYTES);
     const fault = faults.decide(path);
     const delay = faults.delayMs(path);
-    if (delay > 0) await wait(delay);
+    if (delay > 0) {
+      // A delayed answer (a fault asked for) is not an idle client: the socket waits it out.
+      req.socket.setTimeout(delay + limits.idleTimeoutMs);
+      await wait(delay);
+    }
 
     switch (fault) {
       case 'unauthorized':
@@ -176,16 +236,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
     }
 
-    const answer: Answer = handleApi(
-      { store, auth, config, clock },
-      {
-        method: req.method ?? 'GET',
-        path,
-        req,
-        body,
-        partialRows: fault === 'partial' ? (total) => faults.partialCount(total) : undefined,
-      },
-    );
+    const answer: Answer = handleApi({ store, auth, config, clock }, target, {
+      method,
+      path,
+      req,
+      body,
+      agent,
+      client: requestClient(req, trustedProxies),
+      partialRows: fault === 'partial' ? (total) => faults.partialCount(total) : undefined,
+    });
 
     switch (fault) {
       case 'drop_after':
@@ -242,20 +301,40 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sendJson(res, 404, failure(MESSAGES.notFound), ISOLATION_HEADERS);
   }
 
-  const server = createServer((req, res) => {
-    answer(req, res).catch((error: unknown) => {
-      if (res.headersSent || res.destroyed) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        const { status, body, headers } = refusal(error);
-        sendJson(res, status, body, { ...ISOLATION_HEADERS, ...headers });
-        return;
-      }
-      // The message only: a request body or a token must never reach the log.
-      log(`Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
-      sendJson(res, 500, failure(MESSAGES.serverError), ISOLATION_HEADERS);
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two limits are checked; Node's default (30 s) would let them run late.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+    },
+    (req, res) => {
+      answer(req, res).catch((error: unknown) => {
+        if (res.headersSent || res.destroyed) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpError) {
+          const { status, body, headers } = refusal(error);
+          sendJson(res, status, body, { ...ISOLATION_HEADERS, ...headers });
+          return;
+        }
+        // The message only: a request body or a token must never reach the log.
+        log(`Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
+        sendJson(res, 500, failure(MESSAGES.serverError), ISOLATION_HEADERS);
+      });
+    },
+  );
+  // An idle socket is destroyed (no "timeout" listener keeps it).
+  server.timeout = limits.idleTimeoutMs;
+  server.maxConnections = limits.maxConnections;
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    open += 1;
+    options.onConnections?.(open);
+    socket.once('close', () => {
+      open -= 1;
+      options.onConnections?.(open);
     });
   });
 
@@ -273,7 +352,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const origin = `http://${shownHost}:${port}`;
   writeFileSync(join(dataDir, SERVER_URL_FILE), `${origin}\n`, { mode: 0o600 });
   // Files an earlier version or the steps above left with a wider mode.
-  ServerStore.protectDataDir(dataDir);
+  protectDataDir(dataDir);
 
   let closing: Promise<void> | undefined;
   return {

@@ -21,6 +21,10 @@ describe('readSettings', () => {
     expect(
       readSettings(['--port', '0', '--data-dir', '/tmp/b', '--cooldown', '5'], env).settings,
     ).toMatchObject({ port: 0, dataDir: '/tmp/b', otpCooldownSeconds: 5 });
+    expect(readSettings(['--trust-proxy', '10.0.0.1, ::1'], {}).settings.trustedProxies).toEqual([
+      '10.0.0.1',
+      '::1',
+    ]);
     expect(readSettings([], { TALLYVO_ADMIN_TOKEN: '  s3cret ' }).settings.adminToken).toBe(
       's3cret',
     );
@@ -32,6 +36,8 @@ describe('readSettings', () => {
     [['--cooldown', '-1']],
     [['--port']],
     [['--admin-token', 'x']],
+    [['--trust-proxy', 'proxy.local']],
+    [['--max-connections', '0']],
     [['constructor']],
   ])('refuses %j', (args) => {
     expect(() => readSettings(args, {})).toThrow(SettingsError);

@@ -1,4 +1,5 @@
 // Settings of `npm run server`: command-line flags first, then environment, then defaults.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export const DEFAULT_PORT = 8787;
@@ -20,6 +21,10 @@ export interface ServerSettings {
   readonly webRoot: string | undefined;
   readonly adminToken: string | undefined;
   readonly seedDemo: boolean;
+  /** Proxies whose "X-Forwarded-For" names the client. */
+  readonly trustedProxies: readonly string[];
+  /** Open connections beyond this are refused (undefined: the server's default). */
+  readonly maxConnections: number | undefined;
 }
 
 export class SettingsError extends Error {
@@ -38,6 +43,10 @@ export const USAGE = `Usage: npm run server -- [options]
   --cooldown <seconds>  wait between two code requests for one address (env TALLYVO_OTP_COOLDOWN, default ${DEFAULT_COOLDOWN_SECONDS})
   --session-days <n>    days without use after which a token is void (env TALLYVO_SESSION_DAYS, default ${DEFAULT_SESSION_DAYS})
   --web-root <folder>   also serve this web build, e.g. dist (env TALLYVO_WEB_ROOT)
+  --max-connections <n> open connections beyond which new ones are refused (env
+                        TALLYVO_MAX_CONNECTIONS, default 200; keep it below the descriptor limit)
+  --trust-proxy <ips>   comma-separated proxy addresses whose X-Forwarded-For names the client
+                        (env TALLYVO_TRUST_PROXY; default none: the connection's address counts)
   --seed-demo           provision the demo agent demo@orvane.dz
   --help                this text
 
@@ -49,7 +58,15 @@ process list; in dev mode without one, a token is generated into <data folder>/a
 Codes and tokens are stored as hashes keyed with TALLYVO_SERVER_SECRET, or without it with the
 key drawn on first start into <data folder>/server-secret (0600).`;
 
-type ValueFlag = 'port' | 'host' | 'dataDir' | 'cooldown' | 'sessionDays' | 'webRoot';
+type ValueFlag =
+  | 'port'
+  | 'host'
+  | 'dataDir'
+  | 'cooldown'
+  | 'sessionDays'
+  | 'webRoot'
+  | 'trustProxy'
+  | 'maxConnections';
 
 const VALUE_FLAGS: ReadonlyMap<string, ValueFlag> = new Map([
   ['--port', 'port'],
@@ -58,6 +75,8 @@ const VALUE_FLAGS: ReadonlyMap<string, ValueFlag> = new Map([
   ['--cooldown', 'cooldown'],
   ['--session-days', 'sessionDays'],
   ['--web-root', 'webRoot'],
+  ['--trust-proxy', 'trustProxy'],
+  ['--max-connections', 'maxConnections'],
 ]);
 
 function wholeNumber(text: string, name: string, min: number, max: number): number {
@@ -84,6 +103,8 @@ export function readSettings(
     cooldown: env.TALLYVO_OTP_COOLDOWN,
     sessionDays: env.TALLYVO_SESSION_DAYS,
     webRoot: env.TALLYVO_WEB_ROOT,
+    trustProxy: env.TALLYVO_TRUST_PROXY,
+    maxConnections: env.TALLYVO_MAX_CONNECTIONS,
   };
   let devMode = truthy(env.TALLYVO_DEV);
   let seedDemo = false;
@@ -103,7 +124,16 @@ export function readSettings(
     else if (arg === '--help' || arg === '-h') help = true;
     else throw new SettingsError(`unknown option ${arg}`);
   }
-  const { port, host, dataDir, cooldown, sessionDays, webRoot } = values;
+  const { port, host, dataDir, cooldown, sessionDays, webRoot, trustProxy, maxConnections } =
+    values;
+  const trustedProxies = (trustProxy ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of trustedProxies) {
+    if (isIP(address) === 0)
+      throw new SettingsError(`trust-proxy: ${address} is not an IP address`);
+  }
   const secret = env.TALLYVO_SERVER_SECRET?.trim();
   const token = env.TALLYVO_ADMIN_TOKEN?.trim();
   return {
@@ -125,6 +155,11 @@ export function readSettings(
       webRoot: webRoot?.trim() ? resolve(webRoot.trim()) : undefined,
       adminToken: token ? token : undefined,
       seedDemo,
+      trustedProxies,
+      maxConnections:
+        maxConnections === undefined
+          ? undefined
+          : wholeNumber(maxConnections, 'max-connections', 1, 100_000),
     },
   };
 }

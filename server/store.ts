@@ -1,9 +1,11 @@
 // The server's one SQLite file. Every statement is parameterised; instants are Unix milliseconds.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
-export const DATABASE_FILE = 'tallyvo_server.sqlite';
+import { DATABASE_FILE, protectDataDir } from './dataDir';
+
+export { DATABASE_FILE };
 const DAY_MS = 86_400_000;
 
 const SCHEMA = `
@@ -21,6 +23,7 @@ CREATE TABLE IF NOT EXISTS otp_requests (
   email TEXT PRIMARY KEY,
   requested_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS otp_requests_at ON otp_requests (requested_at);
 CREATE TABLE IF NOT EXISTS otp_codes (
   email TEXT PRIMARY KEY,
   agent_id INTEGER NOT NULL REFERENCES agents(id),
@@ -36,13 +39,18 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   revoked_at INTEGER
 );
--- Failed code checks per address, agent or not: the guessing budget outlives any one code.
-CREATE TABLE IF NOT EXISTS otp_failures (
-  email TEXT PRIMARY KEY,
+-- Failed code checks per client (its network address), whatever the addresses tried: one row per
+-- client, dropped once its window and any block are over (forget_at, indexed for that).
+CREATE TABLE IF NOT EXISTS client_failures (
+  client TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,
   failures INTEGER NOT NULL,
-  locked_until INTEGER
+  blocked_until INTEGER,
+  forget_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS client_failures_forget ON client_failures (forget_at);
+-- Per-address failures of an earlier version: a stranger could lock an agent out with them.
+DROP TABLE IF EXISTS otp_failures;
 CREATE TABLE IF NOT EXISTS scans (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   agent_id INTEGER NOT NULL REFERENCES agents(id),
@@ -66,6 +74,15 @@ CREATE TABLE IF NOT EXISTS scans (
 -- One accepted row per ICC, whoever sent it: the database itself refuses a double count.
 CREATE UNIQUE INDEX IF NOT EXISTS scans_accepted_icc ON scans (icc) WHERE verdict = 'synced';
 CREATE INDEX IF NOT EXISTS scans_agent ON scans (agent_id, verdict);
+-- Each agent's accepted scans and duplicates by the server-local day a scan counts in, kept with
+-- every insert: the counters of an answer read a few rows, never every scan of the agent.
+CREATE TABLE IF NOT EXISTS scan_counts (
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  day_start INTEGER NOT NULL,
+  accepted INTEGER NOT NULL DEFAULT 0,
+  duplicates INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (agent_id, day_start)
+);
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
@@ -121,7 +138,12 @@ export interface FailureBudget {
   /** Failures within this span count together. */
   readonly windowMs: number;
   readonly maxFailures: number;
-  readonly lockMs: number;
+  readonly blockMs: number;
+}
+
+export interface BlockedClient {
+  readonly client: string;
+  readonly blockedUntil: number;
 }
 
 export type Verdict = 'synced' | 'duplicate' | 'invalid';
@@ -211,6 +233,23 @@ function toAgent(row: Row): Agent {
   };
 }
 
+/** The start of the server's local day holding `instant`, for "today_count". */
+export function startOfDay(instant: Date): number {
+  const day = new Date(instant.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/**
+ * The day a scan counts in: the day it was made, but the day it reached the server for a scan
+ * dated more than a day after that (a phone with a wrong clock), so it does not count every day.
+ * A scan without a date never counts as today's.
+ */
+function countingDay(scannedAtMs: number | null, receivedAt: number): number {
+  if (scannedAtMs === null) return 0;
+  return startOfDay(new Date(scannedAtMs > receivedAt + DAY_MS ? receivedAt : scannedAtMs));
+}
+
 export class AgentExistsError extends Error {
   constructor(email: string) {
     super(`an agent with the address ${email} already exists`);
@@ -226,7 +265,11 @@ export class ServerStore {
     this.db.exec(
       'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
     );
+    const countsKept =
+      this.one("SELECT 1 AS found FROM sqlite_master WHERE name = 'scan_counts'") !== undefined;
     this.db.exec(SCHEMA);
+    // Files of an earlier version have scans but no counters: counted once from the scans.
+    if (!countsKept) this.transaction(() => this.countStoredScans());
     // Files of an earlier version lack the column; their sessions count from their creation.
     const columns = this.all('PRAGMA table_info(sessions)').map((row) => text(row.name));
     if (!columns.includes('last_used_at')) {
@@ -235,27 +278,18 @@ export class ServerStore {
   }
 
   /**
-   * Opens (creating when needed) the database file of a data folder. The folder is the server's
-   * own (0700) and every file in it is readable by the server's user only (0600).
+   * Opens (creating when needed) the database file of a data folder; the server's files in it
+   * are readable by the server's user only (0600).
    */
   static open(dataDir: string): ServerStore {
-    ServerStore.protectDataDir(dataDir);
+    protectDataDir(dataDir);
     const file = join(dataDir, DATABASE_FILE);
     // Created here with its mode, so SQLite's WAL and shared-memory files (which take the
     // database file's mode) are 0600 too.
     if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     const store = new ServerStore(file);
-    ServerStore.protectDataDir(dataDir);
+    protectDataDir(dataDir);
     return store;
-  }
-
-  /** The data folder 0700 and each file in it 0600, whatever an earlier version left. */
-  static protectDataDir(dataDir: string): void {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    chmodSync(dataDir, 0o700);
-    for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
-      if (entry.isFile()) chmodSync(join(dataDir, entry.name), 0o600);
-    }
   }
 
   close(): void {
@@ -389,44 +423,55 @@ export class ServerStore {
     this.run('DELETE FROM otp_codes WHERE email = ?', email);
   }
 
-  /** Until when the address may not sign in (undefined when it may). */
-  lockedUntil(email: string, now: number): number | undefined {
-    const row = this.one('SELECT locked_until FROM otp_failures WHERE email = ?', email);
-    const until = row && row.locked_until !== null ? integer(row.locked_until) : undefined;
+  /** Lets the address ask for a new code at once; false when it was not waiting. */
+  clearOtpCooldown(email: string): boolean {
+    return this.run('DELETE FROM otp_requests WHERE email = ?', email) > 0;
+  }
+
+  /** Until when the client may not check codes (undefined when it may). */
+  clientBlockedUntil(client: string, now: number): number | undefined {
+    const row = this.one('SELECT blocked_until FROM client_failures WHERE client = ?', client);
+    const until = row && row.blocked_until !== null ? integer(row.blocked_until) : undefined;
     return until !== undefined && until > now ? until : undefined;
   }
 
-  /** Counts one failed check for the address; the budget spent, the address is locked. */
-  recordOtpFailure(email: string, now: number, budget: FailureBudget): void {
-    this.run(
-      `INSERT INTO otp_failures (email, window_start, failures, locked_until) VALUES (?, ?, 1, NULL)
-       ON CONFLICT (email) DO UPDATE SET
-         failures = CASE WHEN window_start <= ? THEN 1 ELSE failures + 1 END,
-         window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
-      email,
-      now,
-      now - budget.windowMs,
-      now - budget.windowMs,
+  /** Counts one failed check for the client; its budget spent, the client is blocked. */
+  recordClientFailure(client: string, now: number, budget: FailureBudget): void {
+    const row = this.one(
+      'SELECT window_start, failures FROM client_failures WHERE client = ?',
+      client,
     );
+    const fresh = row === undefined || integer(row.window_start) <= now - budget.windowMs;
+    const windowStart = fresh ? now : integer(row.window_start);
+    const failures = (fresh ? 0 : integer(row.failures)) + 1;
+    const blockedUntil = failures >= budget.maxFailures ? now + budget.blockMs : null;
     this.run(
-      `UPDATE otp_failures SET locked_until = ?, failures = 0, window_start = ?
-       WHERE email = ? AND failures >= ?`,
-      now + budget.lockMs,
-      now,
-      email,
-      budget.maxFailures,
+      `INSERT INTO client_failures (client, window_start, failures, blocked_until, forget_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start,
+         failures = excluded.failures, blocked_until = excluded.blocked_until,
+         forget_at = excluded.forget_at`,
+      client,
+      windowStart,
+      failures,
+      blockedUntil,
+      Math.max(windowStart + budget.windowMs, blockedUntil ?? 0),
     );
-    // Windows long over are of no use; keep the table small.
-    this.run(
-      'DELETE FROM otp_failures WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)',
-      now - budget.windowMs,
-      now,
-    );
+    // Clients whose window and block are over: found by the index, so the cost is what is dropped.
+    this.run('DELETE FROM client_failures WHERE forget_at <= ?', now);
   }
 
-  /** Lifts the address's lock-out and forgets its failures; false when there was none. */
-  unlockAddress(email: string): boolean {
-    return this.run('DELETE FROM otp_failures WHERE email = ?', email) > 0;
+  /** The clients blocked now, the latest block first. */
+  blockedClients(now: number): BlockedClient[] {
+    return this.all(
+      'SELECT client, blocked_until FROM client_failures WHERE blocked_until > ? ORDER BY blocked_until DESC',
+      now,
+    ).map((row) => ({ client: text(row.client), blockedUntil: integer(row.blocked_until) }));
+  }
+
+  /** Lifts a client's block and forgets its failures; false when it had none. */
+  unblockClient(client: string): boolean {
+    return this.run('DELETE FROM client_failures WHERE client = ?', client) > 0;
   }
 
   // --- sessions ---
@@ -505,6 +550,35 @@ export class ServerStore {
     );
   }
 
+  /** Adds one scan to its agent's counters (the caller's transaction holds both writes). */
+  private countScan(agentId: number, verdict: Verdict, dayStart: number): void {
+    if (verdict === 'invalid') return;
+    const accepted = verdict === 'synced' ? 1 : 0;
+    this.run(
+      `INSERT INTO scan_counts (agent_id, day_start, accepted, duplicates) VALUES (?, ?, ?, ?)
+       ON CONFLICT (agent_id, day_start) DO UPDATE SET accepted = accepted + excluded.accepted,
+         duplicates = duplicates + excluded.duplicates`,
+      agentId,
+      dayStart,
+      accepted,
+      1 - accepted,
+    );
+  }
+
+  private countStoredScans(): void {
+    const rows = this.all(
+      "SELECT agent_id, verdict, scanned_at_ms, received_at FROM scans WHERE verdict <> 'invalid'",
+    );
+    for (const row of rows) {
+      const scannedAtMs = row.scanned_at_ms === null ? null : integer(row.scanned_at_ms);
+      this.countScan(
+        integer(row.agent_id),
+        text(row.verdict) as Verdict,
+        countingDay(scannedAtMs, integer(row.received_at)),
+      );
+    }
+  }
+
   insertScan(scan: ScanRecord): void {
     this.run(
       `INSERT INTO scans (agent_id, local_uuid, icc, pos_code, notes, latitude, longitude, gps_accuracy,
@@ -527,22 +601,15 @@ export class ServerStore {
       scan.reason,
       scan.receivedAt,
     );
+    this.countScan(scan.agentId, scan.verdict, countingDay(scan.scannedAtMs, scan.receivedAt));
   }
 
-  /**
-   * The agent's counters: accepted scans and duplicates. "Today" counts the scans made since
-   * `dayStart`; a scan dated more than a day after it reached the server (a phone with a wrong
-   * clock) counts by the day it was received instead, so it does not count every day.
-   */
+  /** The agent's counters: accepted scans and duplicates, "today" those of `dayStart` on. */
   agentStats(agentId: number, dayStart: number): AgentStats {
     const row = this.one(
-      `SELECT
-         COALESCE(SUM(CASE WHEN verdict = 'synced' AND
-           (CASE WHEN scanned_at_ms > received_at + ${DAY_MS} THEN received_at ELSE scanned_at_ms END) >= ?
-           THEN 1 ELSE 0 END), 0) AS today,
-         COALESCE(SUM(CASE WHEN verdict = 'synced' THEN 1 ELSE 0 END), 0) AS total,
-         COALESCE(SUM(CASE WHEN verdict = 'duplicate' THEN 1 ELSE 0 END), 0) AS duplicates
-       FROM scans WHERE agent_id = ?`,
+      `SELECT COALESCE(SUM(CASE WHEN day_start >= ? THEN accepted ELSE 0 END), 0) AS today,
+         COALESCE(SUM(accepted), 0) AS total, COALESCE(SUM(duplicates), 0) AS duplicates
+       FROM scan_counts WHERE agent_id = ?`,
       dayStart,
       agentId,
     );

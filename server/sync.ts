@@ -212,10 +212,3 @@ export function syncAnswer(verdicts: readonly RowVerdict[], stats: AgentStats): 
   }
   return answer;
 }
-
-/** The start of the server's current local day, for "today_count". */
-export function startOfDay(now: Date): number {
-  const day = new Date(now.getTime());
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
-}

@@ -1,11 +1,21 @@
 // What an outsider or a broken client can try against the server: disguised duplicates, a copy of
 // the database file, deep JSON, old tokens, guessing, large bodies before sign-in, future dates.
 import { createHmac } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { runAdminCli } from '../adminCli';
+import { startServer } from '../server';
 import { readLatestOtp } from '../outbox';
 import { keyedHasher, SECRET_FILE, type Hasher } from '../secrets';
 import { DATABASE_FILE } from '../store';
@@ -67,7 +77,6 @@ function serverRows(sql: string): Record<string, unknown>[] {
 const requestOtp = (email: string) => t.api('POST', '/auth/request-otp', { body: { email } });
 const verifyOtp = (email: string, otp: string, device_info: unknown = null) =>
   t.api('POST', '/auth/verify-otp', { body: { email, otp, device_info } });
-const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** Nested `depth` objects deep. */
 function nested(depth: number): Record<string, unknown> {
@@ -112,6 +121,37 @@ describe('a copy of the data folder', () => {
     expect(files).toEqual(expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`]));
     for (const name of files) {
       expect([name, statSync(join(t.dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
+    }
+  });
+
+  it('changes the modes of its own files only, in a folder that holds other things', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tallyvo-shared-'));
+    try {
+      const shared = join(root, 'shared');
+      mkdirSync(join(shared, 'notes'), { recursive: true });
+      writeFileSync(join(shared, 'deploy.sh'), '#!/bin/sh\n', { mode: 0o755 });
+      writeFileSync(join(shared, 'admin-token.bak'), 'old\n', { mode: 0o644 });
+      chmodSync(shared, 0o755);
+      // An earlier server's folder, holding nothing else, left wide open.
+      const own = join(root, 'own');
+      mkdirSync(own, { mode: 0o755 });
+      writeFileSync(join(own, SECRET_FILE), `${'ab'.repeat(32)}\n`, { mode: 0o644 });
+      chmodSync(own, 0o755);
+      const fresh = join(root, 'new', 'data');
+      for (const dataDir of [shared, own, fresh]) {
+        const server = await startServer({ port: 0, dataDir, devMode: true, log: () => undefined });
+        await server.close();
+      }
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect([mode(shared), mode(join(shared, 'notes'))]).toEqual([0o755, 0o755]);
+      expect(mode(join(shared, 'deploy.sh'))).toBe(0o755);
+      expect(mode(join(shared, 'admin-token.bak'))).toBe(0o644);
+      expect(mode(join(shared, DATABASE_FILE))).toBe(0o600);
+      expect(mode(join(shared, 'admin-token'))).toBe(0o600);
+      expect([mode(own), mode(join(own, SECRET_FILE))]).toEqual([0o700, 0o600]);
+      expect(mode(fresh)).toBe(0o700);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 
@@ -228,54 +268,8 @@ describe('session lifetime', () => {
   });
 });
 
-describe('guessing budget per address', () => {
-  async function failOnce(email: string): Promise<void> {
-    const asked = await requestOtp(email);
-    expect(asked.status).toBe(200);
-    const code = readLatestOtp(t.dataDir, email) ?? '000000';
-    expect((await verifyOtp(email, wrongCode(code))).status).toBe(422);
-  }
-
-  it('locks an address after 10 failures within an hour, across new codes, alike for strangers', async () => {
-    for (const email of [AGENT, STRANGER]) {
-      for (let i = 0; i < 10; i += 1) await failOnce(email);
-    }
-    const asked = await requestOtp(AGENT);
-    const strangerAsked = await requestOtp(STRANGER);
-    for (const answer of [asked, strangerAsked]) {
-      expect(answer.status).toBe(429);
-      expect(answer.headers.get('retry-after')).toBe('3600');
-    }
-    expect(asked.body).toEqual(strangerAsked.body);
-
-    // The code of an earlier request, right this time, is refused as any wrong one.
-    const code = readLatestOtp(t.dataDir, AGENT) as string;
-    const locked = await verifyOtp(AGENT, code);
-    const strangerLocked = await verifyOtp(STRANGER, '123456');
-    expect([locked.status, locked.body]).toEqual([strangerLocked.status, strangerLocked.body]);
-    expect(locked.body.message).toBe('Code OTP invalide ou expiré.');
-
-    // Lifted by the admin command line.
-    const out: string[] = [];
-    const env = { TALLYVO_SERVER_URL: t.server.url, TALLYVO_ADMIN_TOKEN: ADMIN_TOKEN };
-    const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line) };
-    expect(await runAdminCli(['agent', 'unlock', AGENT], env, io)).toBe(0);
-    expect((await requestOtp(STRANGER)).status).toBe(429);
-    expect((await requestOtp(AGENT)).status).toBe(200);
-    const fresh = readLatestOtp(t.dataDir, AGENT) as string;
-    expect((await verifyOtp(AGENT, fresh)).status).toBe(200);
-  });
-
-  it('forgets failures older than the hour', async () => {
-    for (let i = 0; i < 9; i += 1) await failOnce(AGENT);
-    t.advance(3600_000 + 1000);
-    for (let i = 0; i < 9; i += 1) await failOnce(AGENT);
-    expect((await requestOtp(AGENT)).status).toBe(200);
-    const code = readLatestOtp(t.dataDir, AGENT) as string;
-    expect((await verifyOtp(AGENT, code)).status).toBe(200);
-  });
-
-  it('does the same hashing for an agent and a stranger, locked or not', async () => {
+describe('guessing', () => {
+  it('does the same hashing for an agent and a stranger', async () => {
     t.addAgent({ email: 'parti@orvane.dz' });
     await t.admin('POST', '/agents/disable', { email: 'parti@orvane.dz' });
     const work = async (call: () => Promise<unknown>): Promise<number> => {
@@ -289,40 +283,54 @@ describe('guessing budget per address', () => {
     }
     expect(asks).toEqual([1, 1, 1]);
     const checks = [];
-    // A pending code, a disabled agent, a stranger, then (after the failures) a locked address.
+    // A pending code, a disabled agent, a stranger.
     for (const email of [AGENT, 'parti@orvane.dz', STRANGER]) {
       checks.push(await work(() => verifyOtp(email, '000000')));
     }
-    for (let i = 0; i < 10; i += 1) await verifyOtp(STRANGER, '000000');
-    checks.push(await work(() => verifyOtp(STRANGER, '000000')));
-    expect(checks).toEqual([1, 1, 1, 1]);
-    // Every address leaves the same trace of its failures.
-    expect(serverRows('SELECT email FROM otp_failures ORDER BY email').map((r) => r.email)).toEqual(
-      [AGENT, 'parti@orvane.dz', STRANGER].sort(),
-    );
+    expect(checks).toEqual([1, 1, 1]);
+    // The failures are kept by client, never by address.
+    expect(serverRows('SELECT client FROM client_failures')).toEqual([{ client: '127.0.0.1' }]);
   });
 });
 
 describe('body limits', () => {
   const big = (bytes: number) => JSON.stringify({ email: AGENT, pad: 'x'.repeat(bytes) });
 
-  it('reads at most 16 KB without a valid token, 4 MB once the token is checked', async () => {
+  it('reads at most 16 KB of a sign-in, 4 MB once the token is accepted', async () => {
     const token = await t.signIn(AGENT);
-    for (const [path, bearer] of [
-      ['/auth/request-otp', undefined],
-      ['/auth/verify-otp', undefined],
-      ['/scans/sync', 'not-a-token'],
-      ['/scans/sync', undefined],
-    ] as const) {
-      const answer = await t.api('POST', path, { raw: big(17 * 1024), token: bearer });
+    for (const path of ['/auth/request-otp', '/auth/verify-otp']) {
+      const answer = await t.api('POST', path, { raw: big(17 * 1024) });
       expect([path, answer.status]).toEqual([path, 413]);
     }
     expect((await t.api('POST', '/auth/request-otp', { raw: big(15 * 1024) })).status).toBe(200);
     const rows = Array.from({ length: 200 }, () => scanRow({ notes: 'n'.repeat(4000) }));
     const answer = await t.api('POST', '/scans/sync', { token, body: { scans: rows } });
     expect(answer.status).toBe(200);
+    const tooLarge = await t.api('POST', '/scans/sync', { token, raw: big(4 * 1024 * 1024) });
+    expect(tooLarge.status).toBe(413);
     const refused = await t.admin('PUT', '/config', { pad: 'x'.repeat(17 * 1024) }, 'faux');
     expect(refused.status).toBe(413);
+  });
+
+  it('answers a token that is not live with 401 before reading the body, whatever its size', async () => {
+    const signedOut = await t.signIn(AGENT);
+    expect((await t.api('POST', '/auth/logout', { token: signedOut })).status).toBe(200);
+    t.addAgent({ email: 'parti@orvane.dz' });
+    const disabled = await t.signIn('parti@orvane.dz');
+    await t.admin('POST', '/agents/disable', { email: 'parti@orvane.dz' });
+    const scans = JSON.stringify({ scans: [scanRow()] });
+    for (const token of [undefined, 'not-a-token', signedOut, disabled]) {
+      for (const size of [17 * 1024, 5 * 1024 * 1024]) {
+        const raw = scans.replace('"vitrine"', JSON.stringify('n'.repeat(size)));
+        const answer = await t.api('POST', '/scans/sync', { token, raw });
+        expect([token, size, answer.status]).toEqual([token, size, 401]);
+        expect(answer.body.message).toBe('Session invalide ou expirée. Veuillez vous reconnecter.');
+      }
+    }
+    // Nothing of those bodies was judged, and the server still answers.
+    expect(serverRows('SELECT id FROM scans')).toEqual([]);
+    const token = await t.signIn(AGENT);
+    expect((await t.api('GET', '/dashboard/stats', { token })).status).toBe(200);
   });
 });
 

@@ -76,6 +76,8 @@ export interface ReferenceSessionOptions {
   readonly timeouts?: Partial<ApiTimeouts>;
   /** Off for measurements: the record decodes every uploaded body once more. */
   readonly record?: boolean;
+  /** Told when the server refuses the session (after the token was deleted). */
+  readonly onUnauthorized?: () => void;
 }
 
 let iccCounter = 0;
@@ -158,7 +160,7 @@ export async function startReferenceSession(
         token = null;
       },
     },
-    onUnauthorized: () => undefined,
+    onUnauthorized: options.onUnauthorized ?? (() => undefined),
     transport: recording,
     timeouts: options.timeouts,
   });
