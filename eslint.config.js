@@ -47,7 +47,7 @@ module.exports = defineConfig([
   {
     // Colours are named in the theme: a colour literal anywhere else is a colour without a role.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/shell/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
+    ignores: ['src/ui/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

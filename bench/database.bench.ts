@@ -14,7 +14,7 @@ import {
 } from '../src/data';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
 import { scanRow, deviceInfoJson } from '../src/scan/scanRows';
-import type { Stream } from '../src/shell/registry';
+import type { Stream } from '../src/lib/state/registry';
 
 import {
   DEVICE,

@@ -12,7 +12,7 @@ import {
   historyPageStatement,
 } from '../src/data';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
-import type { Stream } from '../src/shell/registry';
+import type { Stream } from '../src/lib/state/registry';
 
 import { fill, rawDatabase, withDirectory } from './fixtures';
 import { result, spread, spreadDetails, timeOnce, type Benchmark } from './harness';

@@ -22,11 +22,11 @@ import { scriptedMonitor, manualTimers } from '../src/testing/testDoubles';
 import { NotificationService } from '../src/notifications/notificationService';
 import { silentNotifier } from '../src/notifications/localNotifier';
 import { systemClock } from '../src/lib/clock';
-import { PREFERENCES } from '../src/shell/preferences';
+import { PREFERENCES } from '../src/storage/preferences/preferences';
 import {
   createPreferencesStoreOpener,
   type PreferencesBackend,
-} from '../src/shell/preferencesStore';
+} from '../src/storage/preferences/preferencesStore';
 import { SyncController } from '../src/sync/syncController';
 
 import { RAW_INSERT, newIcc, rawDatabase, rawParams } from './fixtures';

@@ -1,5 +1,5 @@
 import { sessionWiring } from '@/auth/providers';
-import { Registry } from '@/shell/registry';
+import { Registry } from '@/lib/state/registry';
 
 // The one registry of the running app. It lives at module level, created once per JavaScript run
 // when first imported (by the entry, for the background task, and by the root layout): a registry

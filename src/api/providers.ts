@@ -1,4 +1,4 @@
-import { type ValueContainer, valueContainer } from '@/shell/registry';
+import { type ValueContainer, valueContainer } from '@/lib/state/registry';
 
 import { type ApiClient, createApiClient, type TokenStore } from './apiClient';
 import { configuredApiBaseUrl } from './configuredApiBaseUrl';

@@ -2,15 +2,15 @@ import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { readBuildSettings } from '@/config/buildSettingsAdapter';
-import { BrandBand } from '@/shell/BrandBand';
-import { InlineAlert } from '@/shell/InlineAlert';
-import { LogoBadge } from '@/shell/LogoBadge';
-import { useContainer, useController } from '@/shell/RegistryProvider';
+import { BrandBand } from '@/ui/BrandBand';
+import { InlineAlert } from '@/ui/InlineAlert';
+import { LogoBadge } from '@/ui/LogoBadge';
+import { useContainer, useController } from '@/lib/state/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
-import { TextField } from '@/shell/TextField';
-import { snackBarProvider } from '@/shell/snackBar';
-import { brand, spacing, typeScale } from '@/shell/theme';
+import { TextField } from '@/ui/TextField';
+import { snackBarProvider } from '@/ui/snackBar';
+import { brand, spacing, typeScale } from '@/ui/theme';
 
 import { emailPattern } from './emailPattern';
 import { authProvider } from './providers';

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { systemTimers, type TimerHandle, type Timers } from '@/lib/clock';
-import { useContainer, useController } from '@/shell/RegistryProvider';
+import { useContainer, useController } from '@/lib/state/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
-import { TextField } from '@/shell/TextField';
-import { brand, palette, spacing, typeScale } from '@/shell/theme';
+import { TextField } from '@/ui/TextField';
+import { brand, palette, spacing, typeScale } from '@/ui/theme';
 
 import { authProvider } from './providers';
 import { SignInActions, SignInPage, signInStyles } from './SignInLayout';

@@ -14,8 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
+import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
 
 export interface SignInPageProps {
   testID: string;

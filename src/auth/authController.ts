@@ -3,7 +3,7 @@
 
 import { describeApiError, isApiError } from '@/api/apiError';
 import type { RemoteConfig } from '@/config/remoteConfig';
-import { StateHolder } from '@/shell/stateHolder';
+import { StateHolder } from '@/lib/state/stateHolder';
 
 import {
   type AuthState,

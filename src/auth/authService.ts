@@ -11,8 +11,8 @@ import {
 } from '@/config/remoteConfig';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import { isJsonObject } from '@/lib/json';
-import { PREFERENCES } from '@/shell/preferences';
-import type { PreferencesStore } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/storage/preferences/preferences';
+import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 
 import { DEFAULT_RESEND_COOLDOWN_SECONDS } from './authState';
 import { decodeMobileUser, encodeMobileUser, type MobileUser, parseMobileUser } from './mobileUser';

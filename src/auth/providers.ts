@@ -1,14 +1,14 @@
 import { apiClientProvider, apiSessionProvider } from '@/api/providers';
 import { currentAgentProvider, databaseProvider } from '@/data/providers';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
-import { openPreferencesStore } from '@/shell/preferencesStore';
+import { openPreferencesStore } from '@/storage/preferences/preferencesStore';
 import {
   override,
   type StateContainer,
   stateContainer,
   type ValueContainer,
   valueContainer,
-} from '@/shell/registry';
+} from '@/lib/state/registry';
 import { routeSessionProvider } from '@/shell/routerProvider';
 
 import { AuthController } from './authController';

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
+import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
 import {
   brand,
   brandGradientEnd,
@@ -11,14 +11,14 @@ import {
   palette,
   spacing,
   typeScale,
-} from '@/shell/theme';
+} from '@/ui/theme';
 
 import {
   ANNOUNCEMENT_ACKNOWLEDGE,
   type AnnouncementDialogRequest,
   type AnnouncementKind,
 } from './announcement';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame } from '@/ui/DialogFrame';
 
 const ICONS: Record<AnnouncementKind, MaterialIconName> = {
   warning: 'warning',

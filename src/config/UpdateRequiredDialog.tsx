@@ -4,10 +4,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useStillShown } from '@/lib/useStillShown';
 
-import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand, spacing, typeScale } from '@/shell/theme';
+import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import { brand, spacing, typeScale } from '@/ui/theme';
 
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame } from '@/ui/DialogFrame';
 import {
   UPDATE_DIALOG_CHECKING,
   UPDATE_DIALOG_RECHECK,

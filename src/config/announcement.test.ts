@@ -2,8 +2,8 @@ import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
   type PreferencesBackend,
-} from '@/shell/preferencesStore';
-import { PREFERENCES } from '@/shell/preferences';
+} from '@/storage/preferences/preferencesStore';
+import { PREFERENCES } from '@/storage/preferences/preferences';
 
 import {
   type AnnouncementDialogRequest,

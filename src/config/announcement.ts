@@ -1,9 +1,9 @@
 // The home announcement: the server's popup is shown once per announcement number, until the agent
 // acknowledges it. The acknowledged number survives restarts and sign-outs.
 
-import { PREFERENCES } from '@/shell/preferences';
-import type { PreferencesStore } from '@/shell/preferencesStore';
-import { brand, brandGradient, palette } from '@/shell/theme';
+import { PREFERENCES } from '@/storage/preferences/preferences';
+import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
+import { brand, brandGradient, palette } from '@/ui/theme';
 
 import type { PopupSettings, RemoteConfig } from './remoteConfig';
 

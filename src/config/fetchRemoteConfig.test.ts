@@ -7,8 +7,8 @@ import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
   type PreferencesStore,
-} from '@/shell/preferencesStore';
-import { PREFERENCES } from '@/shell/preferences';
+} from '@/storage/preferences/preferencesStore';
+import { PREFERENCES } from '@/storage/preferences/preferences';
 
 import { fetchRemoteConfig } from './fetchRemoteConfig';
 import { decodeRemoteConfig, RemoteConfigError } from './remoteConfig';

@@ -1,8 +1,8 @@
 // Loads the server's configuration, reads it leniently and caches the normalised record.
 import type { ApiClient } from '@/api/apiClient';
 import { isJsonObject } from '@/lib/json';
-import { PREFERENCES } from '@/shell/preferences';
-import type { PreferencesStore } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/storage/preferences/preferences';
+import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 
 import {
   encodeRemoteConfig,

@@ -19,10 +19,10 @@ import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
   type PreferencesBackend,
-} from '@/shell/preferencesStore';
-import { PREFERENCES } from '@/shell/preferences';
-import { override, Registry, type Stream } from '@/shell/registry';
-import { RegistryProvider } from '@/shell/RegistryProvider';
+} from '@/storage/preferences/preferencesStore';
+import { PREFERENCES } from '@/storage/preferences/preferences';
+import { override, Registry, type Stream } from '@/lib/state/registry';
+import { RegistryProvider } from '@/lib/state/RegistryProvider';
 import { syncProvider } from '@/sync/providers';
 import type { SyncController } from '@/sync/syncController';
 import { initialSyncState, type SyncState } from '@/sync/syncState';

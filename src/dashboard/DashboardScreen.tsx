@@ -13,12 +13,12 @@ import { SYNC_STATUS_INVALID } from '@/data/scanKinds';
 import { notificationServiceProvider } from '@/notifications/providers';
 import { ScanSessionSheet } from '@/scan/ScanSessionSheet';
 import { PermissionsOnboardingSheet } from '@/device/PermissionsOnboardingSheet';
-import type { AsyncValue, Registry } from '@/shell/registry';
-import { useContainer, useController, useRegistry } from '@/shell/RegistryProvider';
+import type { AsyncValue, Registry } from '@/lib/state/registry';
+import { useContainer, useController, useRegistry } from '@/lib/state/RegistryProvider';
 import { ROUTES } from '@/shell/routeGuard';
 import { useAppRouter } from '@/shell/routerHooks';
-import { snackBarProvider } from '@/shell/snackBar';
-import { useScreenController, useScreenState } from '@/shell/useScreenController';
+import { snackBarProvider } from '@/ui/snackBar';
+import { useScreenController, useScreenState } from '@/lib/state/useScreenController';
 import { syncProvider } from '@/sync/providers';
 
 import { DashboardSession, type DashboardSessionDeps } from './dashboardSession';

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import { LocalScan } from '@/data/records';
-import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
+import { SNACK_BAR_CLEARANCE } from '@/ui/SnackBarHost';
 
 import { dashboardFigures } from './dashboardStats';
 import { DashboardView, type DashboardViewProps } from './DashboardView';

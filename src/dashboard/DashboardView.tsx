@@ -14,12 +14,12 @@ import type { MobileUser } from '@/auth/mobileUser';
 import { maintenanceState } from '@/config/maintenance';
 import type { RemoteConfig } from '@/config/remoteConfig';
 import type { LocalScan } from '@/data/records';
-import { BrandBand } from '@/shell/BrandBand';
-import { IconButton } from '@/shell/IconButton';
-import { InlineAlert } from '@/shell/InlineAlert';
-import { LogoBadge } from '@/shell/LogoBadge';
-import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
+import { BrandBand } from '@/ui/BrandBand';
+import { IconButton } from '@/ui/IconButton';
+import { InlineAlert } from '@/ui/InlineAlert';
+import { LogoBadge } from '@/ui/LogoBadge';
+import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import { SNACK_BAR_CLEARANCE } from '@/ui/SnackBarHost';
 import {
   appTheme,
   brand,
@@ -28,7 +28,7 @@ import {
   palette,
   spacing,
   typeScale,
-} from '@/shell/theme';
+} from '@/ui/theme';
 import type { SyncState } from '@/sync/syncState';
 
 import {

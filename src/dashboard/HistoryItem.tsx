@@ -7,7 +7,7 @@ import {
   type ScanMode,
   type SyncStatus,
 } from '@/data/scanKinds';
-import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
+import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
 
 import { historySubtitle, syncStatusPresentation } from './dashboardPresentation';
 

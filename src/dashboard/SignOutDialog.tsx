@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DialogFrame } from '@/config/DialogFrame';
-import { brand, spacing, typeScale } from '@/shell/theme';
+import { DialogFrame } from '@/ui/DialogFrame';
+import { brand, spacing, typeScale } from '@/ui/theme';
 
 export const SIGN_OUT_CONFIRM_TITLE = 'Se déconnecter ?';
 export const SIGN_OUT_CONFIRM_LABEL = 'Se déconnecter';

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
+import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
 
 export interface StatTileProps {
   label: string;

@@ -8,7 +8,7 @@ import {
   type SyncStatus,
 } from '@/data/scanKinds';
 import { padded } from '@/lib/dateTime';
-import { brand } from '@/shell/theme';
+import { brand } from '@/ui/theme';
 
 export interface StatusPresentation {
   readonly label: string;

@@ -9,7 +9,7 @@ import {
   type OnboardingSheetRequest,
   runPermissionsOnboarding,
 } from '@/device/permissionsOnboarding';
-import { StateHolder } from '@/shell/stateHolder';
+import { StateHolder } from '@/lib/state/stateHolder';
 
 import { runFirstDisplaySequence, runPullToRefresh } from './firstDisplaySequence';
 import type { DashboardPlatform } from './providers';

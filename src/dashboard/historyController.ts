@@ -7,8 +7,8 @@ import type {
   HistoryStatusFilter,
   LocalScan,
 } from '@/data';
-import type { Stream } from '@/shell/registry';
-import { StateHolder } from '@/shell/stateHolder';
+import type { Stream } from '@/lib/state/registry';
+import { StateHolder } from '@/lib/state/stateHolder';
 
 export interface HistoryStore {
   watchScanHistory(query: HistoryQuery, pages: number): Stream<HistoryPage>;

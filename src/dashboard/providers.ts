@@ -3,8 +3,11 @@
 import { installedVersionName } from '@/device/platformDeviceInfo';
 import type { PermissionService } from '@/device/permissions';
 import { permissionServiceProvider } from '@/device/permissionsProvider';
-import { openPreferencesStore, type PreferencesStoreOpener } from '@/shell/preferencesStore';
-import { valueContainer } from '@/shell/registry';
+import {
+  openPreferencesStore,
+  type PreferencesStoreOpener,
+} from '@/storage/preferences/preferencesStore';
+import { valueContainer } from '@/lib/state/registry';
 
 export interface DashboardPlatform {
   readonly openPreferences: PreferencesStoreOpener;

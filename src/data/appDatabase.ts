@@ -1,7 +1,7 @@
 // The phone's local store: every read and write the application performs on its SQLite file.
 // Constructing it touches nothing; the first operation opens the file and prepares the schema.
 import { systemClock, type Clock } from '@/lib/clock';
-import type { Stream } from '@/shell/registry';
+import type { Stream } from '@/lib/state/registry';
 
 import {
   CACHED_NOTIFICATIONS,

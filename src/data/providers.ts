@@ -1,6 +1,6 @@
 // The local store's containers. The database opens on its first query and closes with the registry.
 import { systemClock } from '@/lib/clock';
-import { derivedContainer, streamContainer, valueContainer } from '@/shell/registry';
+import { derivedContainer, streamContainer, valueContainer } from '@/lib/state/registry';
 
 import { AppDatabase } from './appDatabase';
 import { expoDatabaseOpener } from './expoSqliteAdapter';

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '@/shell/BottomSheet';
-import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand, spacing, typeScale } from '@/shell/theme';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import { brand, spacing, typeScale } from '@/ui/theme';
 
 export const ONBOARDING_TITLE = 'Autorisations requises';
 export const ONBOARDING_ALLOW = 'Autoriser les accès';

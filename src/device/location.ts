@@ -2,7 +2,7 @@
 // time limit, the refusal of simulated positions and the status line the agent reads. There is no
 // tracking: each attempt asks the platform once. The platform sits behind `LocationPlatform`.
 import { systemTimers, type Timers } from '@/lib/clock';
-import { palette } from '@/shell/theme';
+import { palette } from '@/ui/theme';
 
 /** The position kept for a scan session. */
 export interface GpsFix {

@@ -5,8 +5,8 @@ import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
   type PreferencesBackend,
-} from '@/shell/preferencesStore';
-import { PREFERENCES } from '@/shell/preferences';
+} from '@/storage/preferences/preferencesStore';
+import { PREFERENCES } from '@/storage/preferences/preferences';
 
 /** The phone's permissions: nothing real answers them in Node. */
 function fakePermissions(statuses: Record<PermissionKind, PermissionStatus>) {

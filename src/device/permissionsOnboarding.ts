@@ -4,8 +4,8 @@
 
 import { isGranted, PERMISSION_READ_ORDER, type PermissionService } from '@/device/permissions';
 
-import { PREFERENCES } from '@/shell/preferences';
-import type { PreferencesStore } from '@/shell/preferencesStore';
+import { PREFERENCES } from '@/storage/preferences/preferences';
+import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 
 export interface OnboardingSheetRequest {
   /**

@@ -1,6 +1,6 @@
 // The app's one device-information service over the platform adapter the bundler picks.
 import { createDeviceInfoService } from './deviceInfo';
-import { devicePlatform } from './devicePlatform';
+import { devicePlatform } from './devicePlatformAdapter';
 
 const service = createDeviceInfoService(devicePlatform);
 

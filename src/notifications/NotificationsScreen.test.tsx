@@ -11,8 +11,8 @@ import type { AppDatabase } from '@/data';
 import { openTestDatabase, removeTempDirectories } from '@/testing/testDatabase';
 import { databaseProvider, notificationsProvider } from '@/data/providers';
 import type { CachedNotification } from '@/data/records';
-import { override, Registry, type Stream } from '@/shell/registry';
-import { RegistryProvider } from '@/shell/RegistryProvider';
+import { override, Registry, type Stream } from '@/lib/state/registry';
+import { RegistryProvider } from '@/lib/state/RegistryProvider';
 import { routerProvider } from '@/shell/routerProvider';
 
 import type { LocalNotifier } from './localNotifier';

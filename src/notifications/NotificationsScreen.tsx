@@ -15,11 +15,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { padded } from '@/lib/dateTime';
 import { useStillShown } from '@/lib/useStillShown';
 import type { CachedNotification } from '@/data/records';
-import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { useContainer } from '@/shell/RegistryProvider';
+import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import { useContainer } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
-import { BarIconButton, BarTextButton, GradientAppBar } from '@/shell/GradientAppBar';
-import { brand, brandGradientFill, palette, spacing, typeScale } from '@/shell/theme';
+import { BarIconButton, BarTextButton, GradientAppBar } from '@/ui/GradientAppBar';
+import { brand, brandGradientFill, palette, spacing, typeScale } from '@/ui/theme';
 
 import {
   notificationServiceProvider,

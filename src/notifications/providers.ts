@@ -2,7 +2,7 @@
 // queries (`notificationsProvider`, `unreadCountProvider` in the data containers).
 import { apiClientProvider } from '@/api/providers';
 import { databaseProvider } from '@/data/providers';
-import { valueContainer } from '@/shell/registry';
+import { valueContainer } from '@/lib/state/registry';
 
 import { lazyNotifier } from './localNotifier';
 import { NotificationService } from './notificationService';

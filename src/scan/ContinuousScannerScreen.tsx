@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BarIconButton } from '@/shell/GradientAppBar';
+import { BarIconButton } from '@/ui/GradientAppBar';
 import { useAppRouter } from '@/shell/routerHooks';
-import { brand, palette, spacing, typeScale } from '@/shell/theme';
-import { useScreenState } from '@/shell/useScreenController';
+import { brand, palette, spacing, typeScale } from '@/ui/theme';
+import { useScreenState } from '@/lib/state/useScreenController';
 
 import { ContinuousScanner, recordedCountText } from './continuousScanner';
 import {

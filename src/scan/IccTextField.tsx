@@ -3,10 +3,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { IconButton } from '@/shell/IconButton';
-import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { brand, typeScale } from '@/shell/theme';
-import { TextField, type TextFieldProps } from '@/shell/TextField';
+import { IconButton } from '@/ui/IconButton';
+import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import { brand, typeScale } from '@/ui/theme';
+import { TextField, type TextFieldProps } from '@/ui/TextField';
 
 export interface IccTextFieldProps extends Omit<TextFieldProps, 'style' | 'trailing' | 'label'> {
   readonly label: string;

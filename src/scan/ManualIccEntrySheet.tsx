@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '@/shell/BottomSheet';
-import { IconButton } from '@/shell/IconButton';
-import { InlineAlert } from '@/shell/InlineAlert';
-import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { brand, spacing, typeScale } from '@/shell/theme';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { IconButton } from '@/ui/IconButton';
+import { InlineAlert } from '@/ui/InlineAlert';
+import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import { brand, spacing, typeScale } from '@/ui/theme';
 
 import { iccInputFilters, normalizePastedIcc } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';

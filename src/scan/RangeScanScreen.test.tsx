@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { removeTempDirectories } from '@/testing/testDatabase';
 
-import { disposeScannerWorlds, scannerWorld, settle } from './__tests__/scannerHarness';
+import { disposeScannerWorlds, scannerWorld, settle } from '@/testing/scannerHarness';
 import { RangeScanScreen } from './RangeScanScreen';
 
 const START = '892130000000000001';

@@ -3,13 +3,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { InlineAlert } from '@/shell/InlineAlert';
-import { PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { useController } from '@/shell/RegistryProvider';
+import { InlineAlert } from '@/ui/InlineAlert';
+import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import { useController } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
-import { snackBarProvider, type SnackBarTone } from '@/shell/snackBar';
-import { brand, brandGradientFill, palette, spacing, typeScale } from '@/shell/theme';
-import { useScreenState } from '@/shell/useScreenController';
+import { snackBarProvider, type SnackBarTone } from '@/ui/snackBar';
+import { brand, brandGradientFill, palette, spacing, typeScale } from '@/ui/theme';
+import { useScreenState } from '@/lib/state/useScreenController';
 
 import { iccInputFilters, trimInput } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';

@@ -11,9 +11,9 @@ import { inertDashboardOverrides } from '@/testing/inertDashboardOverrides';
 import { DashboardScreen } from '@/dashboard/DashboardScreen';
 import { FakeLocationPlatform } from '@/testing/locationFake';
 import type { PermissionStatus } from '@/device/permissions';
-import { override, Registry } from '@/shell/registry';
-import { RegistryProvider } from '@/shell/RegistryProvider';
-import { snackBarProvider } from '@/shell/snackBar';
+import { override, Registry } from '@/lib/state/registry';
+import { RegistryProvider } from '@/lib/state/RegistryProvider';
+import { snackBarProvider } from '@/ui/snackBar';
 
 import { ScanSessionSheet } from './ScanSessionSheet';
 import { scanSessionPlatformProvider } from './scanSessionSetupProviders';

@@ -3,18 +3,18 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authProvider } from '@/auth/providers';
-import { DialogFrame } from '@/config/DialogFrame';
+import { DialogFrame } from '@/ui/DialogFrame';
 import { databaseProvider } from '@/data/providers';
 import { GPS_FIX_COLOR, GPS_NO_FIX_COLOR, gpsStatusLine } from '@/device/location';
-import { BottomSheet } from '@/shell/BottomSheet';
-import type { MaterialIconName } from '@/shell/PrimaryActionButton';
-import { useContainer, useRegistry } from '@/shell/RegistryProvider';
+import { BottomSheet } from '@/ui/BottomSheet';
+import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import { useContainer, useRegistry } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
-import type { Registry } from '@/shell/registry';
-import { snackBarProvider } from '@/shell/snackBar';
-import { TextField } from '@/shell/TextField';
-import { appTheme, brand, spacing, typeScale } from '@/shell/theme';
-import { useScreenController, useScreenState } from '@/shell/useScreenController';
+import type { Registry } from '@/lib/state/registry';
+import { snackBarProvider } from '@/ui/snackBar';
+import { TextField } from '@/ui/TextField';
+import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
+import { useScreenController, useScreenState } from '@/lib/state/useScreenController';
 
 import {
   POS_CODE_LENGTH,

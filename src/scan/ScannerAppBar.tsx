@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BarIconButton, GradientAppBar } from '@/shell/GradientAppBar';
-import { brand, typeScale } from '@/shell/theme';
+import { BarIconButton, GradientAppBar } from '@/ui/GradientAppBar';
+import { brand, typeScale } from '@/ui/theme';
 
 export interface ScannerAppBarProps {
   readonly title: string;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { brand, palette, spacing, typeScale } from '@/shell/theme';
+import { brand, palette, spacing, typeScale } from '@/ui/theme';
 
 /** Shown once a hardware scanner's burst has arrived: its reads are being taken. */
 export function WedgeIndicator() {

@@ -1,5 +1,5 @@
 import { createReportThrottle, firstBarcodeText, SameValueCoolDown } from './barcodeReads';
-import { ManualClock } from './__tests__/scanFixtures';
+import { ManualClock } from '@/testing/scanFixtures';
 
 describe('camera read filters', () => {
   it('takes the first barcode with a text, ignoring the others of the report', () => {

@@ -1,7 +1,7 @@
 import { defaultRemoteConfig } from '@/config/remoteConfig';
 import { removeTempDirectories } from '@/testing/testDatabase';
 
-import { DEVICE, gate, scanStoreWorld } from './__tests__/scanFixtures';
+import { DEVICE, gate, scanStoreWorld } from '@/testing/scanFixtures';
 import { ContinuousScanner, notRecordedText, recordedCountText } from './continuousScanner';
 import type { IccRuleSettings } from './iccRules';
 import type { ScanSession } from './scanSession';

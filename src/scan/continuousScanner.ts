@@ -3,7 +3,7 @@
 // with its feedback, then a synchronisation run is started without waiting.
 import type { LocalScansCompanion } from '@/data/records';
 import { SCAN_MODE_SINGLE } from '@/data/scanKinds';
-import { ScreenStateHolder } from '@/shell/stateHolder';
+import { ScreenStateHolder } from '@/lib/state/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
 import type { FeedbackKind } from './feedback';

@@ -2,7 +2,7 @@
 // vibration and sound pattern and its colours. The patterns reach the device through two small
 // ports so the scanners run in Node with fakes.
 import type { Timers } from '@/lib/clock';
-import { brand, palette } from '@/shell/theme';
+import { brand, palette } from '@/ui/theme';
 
 export type FeedbackKind = 'success' | 'duplicate' | 'invalid';
 

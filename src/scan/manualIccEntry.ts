@@ -1,8 +1,8 @@
 // The manual ICC entry: what the sheet shows for a given text and rules, what it returns, and the
 // host through which a scanner screen opens it and waits for its answer. Records nothing.
-import type { Observable } from '@/shell/registry';
-import { StateHolder } from '@/shell/stateHolder';
-import { brand, palette } from '@/shell/theme';
+import type { Observable } from '@/lib/state/registry';
+import { StateHolder } from '@/lib/state/stateHolder';
+import { brand, palette } from '@/ui/theme';
 
 import {
   describeIccRule,

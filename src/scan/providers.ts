@@ -5,9 +5,9 @@ import * as Crypto from 'expo-crypto';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
 import { type Clock, systemClock, systemTimers } from '@/lib/clock';
-import { valueContainer } from '@/shell/registry';
+import { valueContainer } from '@/lib/state/registry';
 
-import { CameraScanner } from './cameraScanner';
+import { CameraScanner } from './cameraScannerAdapter';
 import type { CameraScannerComponent } from './cameraScannerTypes';
 import { readClipboardText } from './clipboardAdapter';
 import { createFeedbackPlayer, type FeedbackPlayer } from './feedback';

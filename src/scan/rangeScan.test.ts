@@ -1,7 +1,7 @@
 import { defaultRemoteConfig } from '@/config/remoteConfig';
 import { removeTempDirectories } from '@/testing/testDatabase';
 
-import { scanStoreWorld } from './__tests__/scanFixtures';
+import { scanStoreWorld } from '@/testing/scanFixtures';
 import type { RangeRuleSettings } from './rangeComputation';
 import {
   RANGE_LOOKUP_FAILED_TEXT,

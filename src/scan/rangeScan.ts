@@ -2,7 +2,7 @@
 // split against the store, then saved as one batch on confirmation.
 import type { LocalScansCompanion } from '@/data/records';
 import { SCAN_MODE_RANGE } from '@/data/scanKinds';
-import { ScreenStateHolder } from '@/shell/stateHolder';
+import { ScreenStateHolder } from '@/lib/state/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
 import { describeIccRule, trimInput, validateIcc, withFixedLength } from './iccRules';

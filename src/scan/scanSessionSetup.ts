@@ -14,7 +14,7 @@ import type { PermissionStatus } from '@/device/permissions';
 import type { Timers } from '@/lib/clock';
 import { ROUTES } from '@/shell/routeGuard';
 import type { ScannerPath } from '@/shell/router';
-import { StateHolder } from '@/shell/stateHolder';
+import { StateHolder } from '@/lib/state/stateHolder';
 
 import { trimInput } from './iccRules';
 import { validatePosCode } from './posCode';

@@ -2,10 +2,10 @@
 // can replace them together.
 import type { LocationPlatform } from '@/device/location';
 import { locationPlatformProvider } from '@/device/locationProvider';
-import { valueContainer } from '@/shell/registry';
+import { valueContainer } from '@/lib/state/registry';
 
 import type { CameraPermission } from './scanSessionSetup';
-import { createCameraPermission } from './scanSessionSetupCamera';
+import { createCameraPermission } from './scanSessionSetupCameraAdapter';
 
 export interface ScanSessionPlatform {
   readonly location: LocationPlatform;

@@ -7,13 +7,13 @@ import { authProvider } from '@/auth/providers';
 import type { ScannerSettings } from '@/config/remoteConfig';
 import type { AppDatabase } from '@/data';
 import { databaseProvider } from '@/data/providers';
-import type { Registry } from '@/shell/registry';
-import { useContainer, useRegistry } from '@/shell/RegistryProvider';
+import type { Registry } from '@/lib/state/registry';
+import { useContainer, useRegistry } from '@/lib/state/RegistryProvider';
 import {
   type ScreenController,
   useScreenController,
   useScreenState,
-} from '@/shell/useScreenController';
+} from '@/lib/state/useScreenController';
 import { syncProvider } from '@/sync/providers';
 
 import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';

@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Registry } from './registry';
-import { RegistryProvider, useContainer } from './RegistryProvider';
+import type { Registry } from '@/lib/state/registry';
+import { RegistryProvider, useContainer } from '@/lib/state/RegistryProvider';
 import { RouterBridge } from './routerBridge';
-import { SnackBarHost } from './SnackBarHost';
+import { SnackBarHost } from '@/ui/SnackBarHost';
 import { StartupErrorScreen } from './StartupErrorScreen';
-import { appTheme } from './theme';
-import { themeModeProvider } from './themeMode';
+import { appTheme } from '@/ui/theme';
+import { themeModeProvider } from '@/ui/themeMode';
 
 export const APP_TITLE = 'Tallyvo SIM';
 

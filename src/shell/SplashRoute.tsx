@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useContainer } from './RegistryProvider';
+import { useContainer } from '@/lib/state/RegistryProvider';
 import { routerProvider } from './routerProvider';
 import { SplashScreen } from './SplashScreen';
 

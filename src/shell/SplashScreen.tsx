@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { LogoBadge } from './LogoBadge';
-import { brand, brandGradientFill } from './theme';
+import { LogoBadge } from '@/ui/LogoBadge';
+import { brand, brandGradientFill } from '@/ui/theme';
 
 /** Shown until the route guard moves on; no text, no control, no work of its own. */
 export function SplashScreen() {

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { brand, spacing, typeScale } from './theme';
+import { brand, spacing, typeScale } from '@/ui/theme';
 
 /** Shown instead of the app when the build itself is misconfigured (for example its server address). */
 export function StartupErrorScreen({ message }: { message: string }) {

@@ -1,6 +1,6 @@
 import { type ComponentType, useCallback, useSyncExternalStore } from 'react';
 
-import { useContainer } from './RegistryProvider';
+import { useContainer } from '@/lib/state/RegistryProvider';
 import { routeGuard, type RoutePath } from './routeGuard';
 import { routerProvider, routeSessionProvider } from './routerProvider';
 import { SplashRoute } from './SplashRoute';

@@ -10,7 +10,7 @@ import { MemorySecureStore, SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY } from '@/a
 import { inertDashboardOverrides } from '@/testing/inertDashboardOverrides';
 
 import { AppRoot } from './AppRoot';
-import { Registry } from './registry';
+import { Registry } from '@/lib/state/registry';
 import { routerProvider } from './routerProvider';
 
 const USER = { id: 3, matricule: 'M3', username: 'karim', email: 'k@orvane.dz' };

@@ -1,4 +1,4 @@
-import { StubState } from './__tests__/stubState';
+import { StubState } from '@/testing/stubState';
 import type { GuardState } from './routeGuard';
 import { AppRouter, type NavigationDriver, onSessionFlagsChange } from './router';
 

@@ -2,7 +2,7 @@
 // session opens or closes, and a value can be handed to the screen a push opens, in memory only,
 // so a deep link cannot forge one (the scanners get their scan session this way). The platform navigator sits behind `NavigationDriver`.
 
-import type { Observable } from './registry';
+import type { Observable } from '@/lib/state/registry';
 import {
   type GuardState,
   pathOf,

@@ -1,7 +1,7 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useContainer } from './RegistryProvider';
+import { useContainer } from '@/lib/state/RegistryProvider';
 import { createExpoNavigationDriver } from './routerDriverAdapter';
 import { routerProvider } from './routerProvider';
 

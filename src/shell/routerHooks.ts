@@ -1,4 +1,4 @@
-import { useContainer } from './RegistryProvider';
+import { useContainer } from '@/lib/state/RegistryProvider';
 import type { AppRouter } from './router';
 import { routerProvider } from './routerProvider';
 

@@ -1,4 +1,4 @@
-import { type Observable, type ValueContainer, valueContainer } from './registry';
+import { type Observable, type ValueContainer, valueContainer } from '@/lib/state/registry';
 import { AppRouter, onSessionFlagsChange } from './router';
 import type { GuardState } from './routeGuard';
 

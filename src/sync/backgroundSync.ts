@@ -4,7 +4,7 @@
 // `SyncController`, so the rules are the foreground's: one run at a time, `canSync`, batches,
 // verdicts in one transaction, a refused session ending the session. It never signs anyone in
 // or out: it reads the session the app restored, nothing more.
-import type { Observable } from '@/shell/registry';
+import type { Observable } from '@/lib/state/registry';
 
 import type { SyncController } from './syncController';
 

@@ -3,11 +3,11 @@
 import { apiClientProvider } from '@/api/providers';
 import { authProvider } from '@/auth/providers';
 import { databaseProvider } from '@/data/providers';
-import { connectivityMonitor } from '@/device/connectivityMonitor';
+import { connectivityMonitor } from '@/device/connectivityMonitorAdapter';
 import { notificationServiceProvider } from '@/notifications/providers';
 import { systemClock, systemTimers } from '@/lib/clock';
-import { openPreferencesStore } from '@/shell/preferencesStore';
-import { stateContainer, valueContainer } from '@/shell/registry';
+import { openPreferencesStore } from '@/storage/preferences/preferencesStore';
+import { stateContainer, valueContainer } from '@/lib/state/registry';
 
 import {
   type BackgroundSyncOutcome,

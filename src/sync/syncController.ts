@@ -10,9 +10,9 @@ import {
   type ConnectivityReport,
 } from '@/device/connectivity';
 import type { Clock, TimerHandle, Timers } from '@/lib/clock';
-import { PREFERENCES } from '@/shell/preferences';
-import type { PreferencesStore } from '@/shell/preferencesStore';
-import { StateHolder } from '@/shell/stateHolder';
+import { PREFERENCES } from '@/storage/preferences/preferences';
+import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
+import { StateHolder } from '@/lib/state/stateHolder';
 
 import {
   encodeBatch,

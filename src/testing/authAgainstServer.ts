@@ -6,7 +6,7 @@ import type { DeviceInfo } from '@/device/deviceInfo';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-} from '@/shell/preferencesStore';
+} from '@/storage/preferences/preferencesStore';
 
 import { AuthController } from '@/auth/authController';
 import { AuthService, type SessionPreferences } from '@/auth/authService';

@@ -14,8 +14,8 @@ import { notificationServiceProvider } from '@/notifications/providers';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-} from '@/shell/preferencesStore';
-import { type Override, override, type Stream } from '@/shell/registry';
+} from '@/storage/preferences/preferencesStore';
+import { type Override, override, type Stream } from '@/lib/state/registry';
 import { syncProvider } from '@/sync/providers';
 import type { SyncController } from '@/sync/syncController';
 import { initialSyncState } from '@/sync/syncState';

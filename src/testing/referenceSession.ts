@@ -17,7 +17,7 @@ import { systemClock } from '@/lib/clock';
 import {
   createMemoryPreferencesBackend,
   createPreferencesStoreOpener,
-} from '@/shell/preferencesStore';
+} from '@/storage/preferences/preferencesStore';
 import { readLatestOtp } from '../../server/outbox';
 import { DATABASE_FILE as SERVER_DATABASE_FILE } from '../../server/store';
 import { startServer, type RunningServer } from '../../server/server';

@@ -6,11 +6,11 @@ import type { MobileUser } from '@/auth/mobileUser';
 import type { RemoteConfig } from '@/config/remoteConfig';
 
 import type { TimerHandle, Timers } from '@/lib/clock';
-import { type Override, override, Registry } from '@/shell/registry';
-import { RegistryProvider } from '@/shell/RegistryProvider';
+import { type Override, override, Registry } from '@/lib/state/registry';
+import { RegistryProvider } from '@/lib/state/RegistryProvider';
 import type { NavigationDriver } from '@/shell/router';
 import { routerProvider } from '@/shell/routerProvider';
-import { snackBarProvider } from '@/shell/snackBar';
+import { snackBarProvider } from '@/ui/snackBar';
 
 import { AuthController } from '@/auth/authController';
 import { authProvider, sessionWiring } from '@/auth/providers';

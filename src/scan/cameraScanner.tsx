@@ -1,2 +1,0 @@
-// Type-checking and tools see the phone's reader; the bundler picks the .native or .web sibling.
-export { CameraScanner } from './cameraScanner.native';

@@ -1,2 +1,0 @@
-// AsyncStorage serves the browser too (through the origin's local storage).
-export { platformPreferencesBackend } from './preferencesBackend.native';
