@@ -21,7 +21,7 @@ const LIB_LAYER = {
 };
 
 const SHELL_LAYER = {
-  group: ['@/*', '!@/shell', '!@/shell/*', '!@/lib', '!@/lib/*', '../*'],
+  group: ['@/auth*', '@/scan*', '@/dashboard*', '@/notifications*', '@/app*', '../*'],
   message: 'The shell knows no feature: hand it values or let the feature import the shell.',
 };
 
@@ -41,7 +41,7 @@ module.exports = defineConfig([
   {
     // The core of each subsystem runs in plain Node: its public face must not pull in React or Expo.
     files: ['src/*/index.ts'],
-    ignores: ['src/lib/index.ts', 'src/shell/index.ts'],
+    ignores: ['src/lib/index.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [CORE_INDEX] }] },
   },
   {
@@ -53,15 +53,15 @@ module.exports = defineConfig([
         'error',
         {
           selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
-          message: 'Use a colour token from src/shell/theme.ts.',
+          message: 'Use a colour token from src/ui/theme.ts.',
         },
         {
           selector: 'Literal[value=/^rgba?\\(/]',
-          message: 'Use a colour token from src/shell/theme.ts.',
+          message: 'Use a colour token from src/ui/theme.ts.',
         },
         {
           selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}/]',
-          message: 'Use a colour token from src/shell/theme.ts.',
+          message: 'Use a colour token from src/ui/theme.ts.',
         },
       ],
     },

@@ -1,13 +1,10 @@
-// Phone build: no default server address, development or release. The emulator's host
-// (10.0.2.2) does not exist on a physical phone, so a build without an address stops at start
-// with a message naming the setting instead of guessing one.
-import Constants from 'expo-constants';
-
+// Plain Node (tests, tools): no app manifest; the server address comes from the same variable the
+// app's build reads, with no default.
 import { type BuildSettings, buildSettingsFrom } from './buildSettingsTypes';
 
 export function readBuildSettings(): BuildSettings {
-  return buildSettingsFrom(Constants.expoConfig?.extra, {
-    apiBaseUrl: undefined,
+  return buildSettingsFrom(undefined, {
+    apiBaseUrl: process.env.TALLYVO_API_BASE_URL,
     pageOrigin: undefined,
   });
 }

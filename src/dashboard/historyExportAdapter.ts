@@ -1,2 +1,4 @@
-// Type-checking and tools see the phone's sharing; the bundler picks the .native or .web sibling.
-export { shareCsvFile } from './historyExportAdapter.native';
+// Plain Node has no share sheet and no download: the phone and the browser have their own files.
+export async function shareCsvFile(_fileName: string, _text: string): Promise<void> {
+  throw new Error('Sharing is not available');
+}

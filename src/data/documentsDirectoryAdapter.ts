@@ -1,10 +1,5 @@
-// The application's private documents directory on the phone. expo-sqlite would otherwise put the
-// file in a "SQLite" sub-folder of it.
-import { Paths } from 'expo-file-system';
-
+// Plain Node opens database files through node:sqlite with paths of its own: no documents
+// directory, as in the browser.
 export async function documentsDirectory(): Promise<string | undefined> {
-  const uri = Paths.document.uri;
-  if (!uri) throw new Error('The documents directory is not available.');
-  // expo-sqlite joins a plain path; the file-system module answers with a file:// URI.
-  return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+  return undefined;
 }

@@ -1,56 +1,34 @@
-// Each subsystem's index.ts is its plain-Node core: walking its imports must never reach React,
-// React Native or an Expo module.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-
-import ts from 'typescript';
+// The base file of every module is what plain Node loads: the Node fallback of a platform set
+// (the phone's code lives in its .native / .android sibling), and every core file. Loading each
+// one here catches a base file that reaches React Native or an Expo module, which type checks and
+// lint let through. An adapter with no sibling wraps one Expo module for phone and web alike, and
+// providers.ts wire those adapters: both are the platform's by name and are not loaded.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
 const SRC = resolve(__dirname, '..');
-const PLATFORM =
-  /^(react|react-dom|react-native|expo|@expo\/|expo-|@react-native|@react-navigation)/;
 
-function resolveLocal(from: string, specifier: string): string | null {
-  const base = specifier.startsWith('@/')
-    ? join(SRC, specifier.slice(2))
-    : resolve(dirname(from), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  }
-  return null;
+// Views, hooks and test files are React's; routes are the router's; test helpers build fakes.
+const NOT_BASE = /(\.(native|web|android|ios)\.ts$)|(\.test\.ts$)|(\.d\.ts$)|(\/use[A-Z]\w*\.ts$)/;
+const NOT_LOADED = new Set(['app', 'testing']);
+
+function isSingleAdapter(path: string): boolean {
+  const stem = path.slice(0, -'.ts'.length);
+  const siblings = ['native', 'web', 'android'].filter((p) => existsSync(`${stem}.${p}.ts`));
+  return stem.endsWith('Adapter') && siblings.length === 0;
 }
 
-function platformImports(entry: string): string[] {
-  const found: string[] = [];
-  const seen = new Set<string>();
-  const walk = (file: string, trail: string[]) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    for (const { fileName } of importedFiles) {
-      if (fileName.startsWith('.') || fileName.startsWith('@/')) {
-        const next = resolveLocal(file, fileName);
-        if (next) walk(next, [...trail, next]);
-      } else if (PLATFORM.test(fileName)) {
-        found.push([...trail.map((f) => f.slice(SRC.length + 1)), fileName].join(' -> '));
-      }
-    }
-  };
-  walk(entry, [entry]);
-  return found;
+function baseFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return NOT_LOADED.has(name) ? [] : baseFiles(path);
+    if (!path.endsWith('.ts') || NOT_BASE.test(path) || name === 'providers.ts') return [];
+    return isSingleAdapter(path) ? [] : [relative(SRC, path)];
+  });
 }
 
-const subsystems = readdirSync(SRC).filter((name) => existsSync(join(SRC, name, 'index.ts')));
-
-// Routes and test helpers are not subsystems; every other folder of src/ is one.
-const NOT_SUBSYSTEMS = new Set(['app', 'testing']);
-
-test('every subsystem has a core index', () => {
-  const folders = readdirSync(SRC).filter(
-    (name) => statSync(join(SRC, name)).isDirectory() && !NOT_SUBSYSTEMS.has(name),
-  );
-  expect(subsystems.sort()).toEqual(folders.sort());
-});
-
-test.each(subsystems)('src/%s/index.ts reaches no React or Expo module', (name) => {
-  expect(platformImports(join(SRC, name, 'index.ts'))).toEqual([]);
+test.each(baseFiles(SRC))('src/%s loads in plain Node', (file) => {
+  jest.isolateModules(() => {
+    jest.requireActual(join(SRC, file));
+  });
 });
