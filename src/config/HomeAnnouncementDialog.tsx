@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
 import {
   brand,
+  brandGradient,
   brandGradientEnd,
   brandGradientStart,
   palette,
@@ -26,6 +27,27 @@ const ICONS: Record<AnnouncementKind, MaterialIconName> = {
   info: 'info',
 };
 
+export interface AnnouncementColours {
+  readonly accent: string;
+  /** Top-left to bottom-right. */
+  readonly gradient: readonly [string, string, ...string[]];
+  readonly tint: string;
+}
+
+export const ANNOUNCEMENT_COLOURS: Record<AnnouncementKind, AnnouncementColours> = {
+  warning: {
+    accent: brand.warningOrange,
+    gradient: palette.warningGradient,
+    tint: palette.warningTint,
+  },
+  success: {
+    accent: brand.successGreen,
+    gradient: palette.successGradient,
+    tint: palette.successTint,
+  },
+  info: { accent: brand.brightRed, gradient: brandGradient, tint: palette.dangerTint },
+};
+
 export interface HomeAnnouncementDialogProps {
   request: AnnouncementDialogRequest;
   /** Closes the dialog; after an acknowledgement or a tap outside. */
@@ -35,6 +57,7 @@ export interface HomeAnnouncementDialogProps {
 /** The server's announcement. A tap outside closes it without recording anything. */
 export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDialogProps) {
   const { look } = request;
+  const colours = ANNOUNCEMENT_COLOURS[look.kind];
   const [storing, setStoring] = useState(false);
   const acknowledge = async () => {
     if (storing) return;
@@ -51,7 +74,7 @@ export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDia
     <DialogFrame testID="announcement-dialog" onDismiss={onClose}>
       <LinearGradient
         testID={`announcement-header-${look.kind}`}
-        colors={look.gradient}
+        colors={colours.gradient}
         start={brandGradientStart}
         end={brandGradientEnd}
         style={styles.header}
@@ -66,7 +89,7 @@ export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDia
           <MaterialIcons name="close" size={18} color={brand.white} />
         </Pressable>
         <View style={styles.iconSquare}>
-          <MaterialIcons name={ICONS[look.kind]} size={32} color={look.accent} />
+          <MaterialIcons name={ICONS[look.kind]} size={32} color={colours.accent} />
         </View>
         <View style={styles.labelChip}>
           <Text style={styles.labelText}>{look.label}</Text>
@@ -78,7 +101,10 @@ export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDia
         </Text>
         <View
           testID="announcement-message-box"
-          style={[styles.messageBox, { backgroundColor: look.tint, borderColor: look.accent }]}
+          style={[
+            styles.messageBox,
+            { backgroundColor: colours.tint, borderColor: colours.accent },
+          ]}
         >
           <ScrollView style={styles.messageScroll} nestedScrollEnabled>
             <Text testID="announcement-message" style={styles.message}>

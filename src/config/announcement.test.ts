@@ -146,13 +146,13 @@ describe('showHomeAnnouncement', () => {
 
 describe('announcementLook', () => {
   test.each([
-    ['warning', 'AVERTISSEMENT', '#D97706', '#FFFBEB'],
-    ['success', 'CONFIRMATION', '#059669', '#ECFDF5'],
-    ['info', 'INFORMATION', '#E30613', '#FEF2F2'],
-    ['Warning', 'INFORMATION', '#E30613', '#FEF2F2'],
-    ['', 'INFORMATION', '#E30613', '#FEF2F2'],
-  ])('style %j looks like %s', (style, label, accent, tint) => {
-    expect(announcementLook(style)).toMatchObject({ label, accent, tint });
+    ['warning', 'AVERTISSEMENT', 'warning'],
+    ['success', 'CONFIRMATION', 'success'],
+    ['info', 'INFORMATION', 'info'],
+    ['Warning', 'INFORMATION', 'info'],
+    ['', 'INFORMATION', 'info'],
+  ])('style %j looks like %s', (style, label, kind) => {
+    expect(announcementLook(style)).toEqual({ label, kind });
   });
 });
 

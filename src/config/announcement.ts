@@ -3,7 +3,6 @@
 
 import { PREFERENCES } from '@/storage/preferences/preferences';
 import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
-import { brand, brandGradient, palette } from '@/ui/theme';
 
 import type { PopupSettings, RemoteConfig } from './remoteConfig';
 
@@ -15,34 +14,12 @@ export type AnnouncementKind = 'warning' | 'success' | 'info';
 export interface AnnouncementLook {
   readonly kind: AnnouncementKind;
   readonly label: string;
-  readonly accent: string;
-  /** Top-left to bottom-right. */
-  readonly gradient: readonly [string, string, ...string[]];
-  readonly tint: string;
 }
 
 const LOOKS: Record<AnnouncementKind, AnnouncementLook> = {
-  warning: {
-    kind: 'warning',
-    label: 'AVERTISSEMENT',
-    accent: brand.warningOrange,
-    gradient: palette.warningGradient,
-    tint: palette.warningTint,
-  },
-  success: {
-    kind: 'success',
-    label: 'CONFIRMATION',
-    accent: brand.successGreen,
-    gradient: palette.successGradient,
-    tint: palette.successTint,
-  },
-  info: {
-    kind: 'info',
-    label: 'INFORMATION',
-    accent: brand.brightRed,
-    gradient: brandGradient,
-    tint: palette.dangerTint,
-  },
+  warning: { kind: 'warning', label: 'AVERTISSEMENT' },
+  success: { kind: 'success', label: 'CONFIRMATION' },
+  info: { kind: 'info', label: 'INFORMATION' },
 };
 
 /** Compared exactly: "Warning" is not "warning" and shows as information. */

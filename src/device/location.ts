@@ -2,7 +2,6 @@
 // time limit, the refusal of simulated positions and the status line the agent reads. There is no
 // tracking: each attempt asks the platform once. The platform sits behind `LocationPlatform`.
 import { systemTimers, type Timers } from '@/lib/clock';
-import { palette } from '@/ui/theme';
 
 /** The position kept for a scan session. */
 export interface GpsFix {
@@ -57,10 +56,6 @@ export const GPS_SERVICE_OFF_TEXT = 'Service GPS désactivé';
 export const GPS_PERMISSION_REFUSED_TEXT = 'Permission GPS refusée';
 export const GPS_MOCK_REFUSED_TEXT = 'Position simulée (Mock GPS) détectée et refusée.';
 export const GPS_UNAVAILABLE_TEXT = 'Position GPS indisponible';
-
-/** Colours of the fix icon beside the status line. */
-export const GPS_FIX_COLOR = palette.gpsFix;
-export const GPS_NO_FIX_COLOR = palette.gpsNoFix;
 
 export class LocationTimeoutError extends Error {
   constructor() {

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { authProvider } from '@/auth/providers';
 import { DialogFrame } from '@/ui/DialogFrame';
 import { databaseProvider } from '@/data/providers';
-import { GPS_FIX_COLOR, GPS_NO_FIX_COLOR, gpsStatusLine } from '@/device/location';
+import { gpsStatusLine } from '@/device/location';
 import { BottomSheet } from '@/ui/BottomSheet';
 import type { MaterialIconName } from '@/ui/PrimaryActionButton';
 import { useContainer, useRegistry } from '@/lib/state/RegistryProvider';
@@ -13,7 +13,7 @@ import { useAppRouter } from '@/shell/routerHooks';
 import type { Registry } from '@/lib/state/registry';
 import { snackBarProvider } from '@/ui/snackBar';
 import { TextField } from '@/ui/TextField';
-import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
+import { appTheme, brand, palette, spacing, typeScale } from '@/ui/theme';
 import { useScreenController, useScreenState } from '@/lib/state/useScreenController';
 
 import {
@@ -156,7 +156,7 @@ function ShownScanSessionSheet({
             testID={gps.fix ? 'gps-icon-fix' : 'gps-icon-no-fix'}
             name={gps.fix ? 'gps-fixed' : 'gps-not-fixed'}
             size={22}
-            color={gps.fix ? GPS_FIX_COLOR : GPS_NO_FIX_COLOR}
+            color={gps.fix ? palette.gpsFix : palette.gpsNoFix}
           />
           <Text testID="gps-status" style={styles.gpsText}>
             {gpsStatusLine(gps)}
