@@ -1,6 +1,7 @@
 import { apiClientProvider, apiSessionProvider } from '@/api/providers';
 import { currentAgentProvider, databaseProvider } from '@/data/providers';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
+import { notificationServiceProvider } from '@/notifications/providers';
 import { openPreferencesStore } from '@/storage/preferences/preferencesStore';
 import {
   override,
@@ -10,6 +11,7 @@ import {
   valueContainer,
 } from '@/lib/state/registry';
 import { routeSessionProvider } from '@/shell/routerProvider';
+import { syncSessionProvider } from '@/sync/providers';
 
 import { AuthController } from './authController';
 import { AuthService } from './authService';
@@ -44,11 +46,25 @@ export const authProvider: StateContainer<AuthState, AuthController> = stateCont
 );
 
 /**
- * The session wired into the router and the server client, which know no session controller of
- * their own: the app's registry and every test registry that navigates or calls the server
- * include these overrides.
+ * The session wired into the router, the server client and the synchronisation, which know no
+ * session controller of their own: the app's registry and every test registry that navigates,
+ * calls the server or runs the real synchronisation include these overrides.
  */
 export const sessionWiring = [
+  override(syncSessionProvider, (ref) => {
+    const settings = () => ref.read(authProvider).config.app;
+    return {
+      canSync: () => ref.controller(authProvider).isSessionOpen,
+      batchSize: () => settings().sync_batch_size,
+      intervalSeconds: () => settings().sync_interval_seconds,
+      afterSync: async () => {
+        await ref.read(notificationServiceProvider).fetchNotifications();
+        await ref.controller(authProvider).refreshConfig();
+      },
+      sessionReady: () => ref.controller(authProvider).restoreSession(),
+      sessionFlags: () => ref.controller(authProvider),
+    };
+  }),
   override(routeSessionProvider, (ref) => ref.controller(authProvider)),
   // Read at each use: the cards recorded and sent are those of the agent signed in at that moment.
   override(currentAgentProvider, (ref) => () => {

@@ -1,6 +1,6 @@
 import type { AuthController } from '@/auth/authController';
 import { apiClientProvider } from '@/api/providers';
-import { authProvider } from '@/auth/providers';
+import { authProvider, sessionWiring } from '@/auth/providers';
 import type { AuthState } from '@/auth/authState';
 import { parseRemoteConfig } from '@/config/remoteConfig';
 import { databaseProvider } from '@/data/providers';
@@ -55,6 +55,7 @@ function signedIn(batchSize: number) {
 it('wires the controller to the session, the configured batch size and the after-sync steps', async () => {
   const auth = signedIn(2);
   const registry = new Registry([
+    ...sessionWiring,
     override(databaseProvider, () => session.database),
     override(apiClientProvider, () => session.api),
     override(authProvider, () => auth.controller),
