@@ -15,15 +15,56 @@ const PLATFORM_MODULES = [
 // What a subsystem's index.ts may not reach: its public face is the plain-Node core.
 const CORE_INDEX = { group: [...PLATFORM_MODULES, '*.native', '*.web', '*Screen'] };
 
-const LIB_LAYER = {
-  group: ['@/*', '!@/lib', '!@/lib/*', '../*'],
-  message: 'src/lib serves every subsystem and imports none.',
-};
-
-const SHELL_LAYER = {
-  group: ['@/auth*', '@/scan*', '@/dashboard*', '@/notifications*', '@/app*', '../*'],
-  message: 'The shell knows no feature: hand it values or let the feature import the shell.',
-};
+// Layers, lowest first. An import goes down, never up, and never sideways between the cores and
+// the UI kit: lib (with the state primitives) <- storage <- the cores and, beside them, ui <- shell
+// <- the features <- app (routes). A core's own views (.tsx: its dialogs and sheets) may use ui.
+const CORES = ['config', 'api', 'data', 'device', 'sync'];
+const FEATURES = ['auth', 'scan', 'dashboard', 'notifications'];
+const src = (folders) => folders.map((name) => `./src/${name}`);
+const LAYER_ZONES = [
+  {
+    target: './src/lib',
+    from: src(['storage', 'ui', 'shell', 'app', ...CORES, ...FEATURES]),
+    message: 'src/lib serves every layer and imports none.',
+  },
+  {
+    target: './src/storage',
+    from: src(['ui', 'shell', 'app', ...CORES, ...FEATURES]),
+    message: 'Storage knows no subsystem: each declares its own keys.',
+  },
+  ...CORES.flatMap((core) => [
+    {
+      target: `./src/${core}`,
+      from: src(['shell', 'app', ...FEATURES]),
+      message: 'A core knows no feature and no shell: hand it values or let the feature import it.',
+    },
+    {
+      target: `./src/${core}/**/*.ts`,
+      from: './src/ui',
+      message: 'Core logic returns kinds; the view picks colours and elements.',
+    },
+  ]),
+  {
+    target: './src/ui',
+    from: src(['shell', 'app', ...CORES, ...FEATURES]),
+    message: 'The UI kit knows no subsystem: hand it values.',
+  },
+  {
+    target: './src/shell',
+    from: src(['app', ...FEATURES]),
+    message: 'The shell knows no feature: the route layer wires features in.',
+  },
+  {
+    target: src(FEATURES),
+    from: './src/app',
+    message: 'Nothing imports a route.',
+  },
+  {
+    target: './src',
+    from: './src/testing',
+    message: 'src/testing serves tests and benchmarks only.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -96,22 +137,12 @@ module.exports = defineConfig([
       ],
     },
   },
-  // The lower layers know nothing above them: the shell no feature, lib nothing of the app.
-  // Tests of the shell render the whole app and are exempt.
-  ...[
-    ['src/lib', LIB_LAYER],
-    ['src/shell', SHELL_LAYER],
-  ].flatMap(([folder, layer]) => [
-    {
-      files: [`${folder}/**`],
-      ignores: [`${folder}/index.ts`, '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
-      rules: { 'no-restricted-imports': ['error', { patterns: [layer] }] },
-    },
-    {
-      files: [`${folder}/index.ts`],
-      rules: { 'no-restricted-imports': ['error', { patterns: [CORE_INDEX, layer] }] },
-    },
-  ]),
+  {
+    // Tests may reach across layers to build the whole app; production code may not.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+  },
   {
     ignores: [
       'node_modules/',
