@@ -3,7 +3,7 @@
 // where the native module is missing (component tests).
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
-import type { PreferencesBackend } from './preferencesStore';
+import type { PreferencesBackend } from './preferencesBackend';
 
 let loaded: Promise<AsyncStorageStatic> | undefined;
 

@@ -1,5 +1,5 @@
 // A preferences backend kept in memory, for tests, previews and plain Node.
-import type { PreferencesBackend } from './preferencesStore';
+import type { PreferencesBackend } from './preferencesBackend';
 
 /** A backend kept in memory, for tests and previews. */
 export function createMemoryPreferencesBackend(

@@ -1,8 +1,10 @@
 // The plain (unencrypted) key-value store kept across launches. Values are loaded once, reads are
 // answered from memory, writes change memory at once and resolve when the value is durable.
+import type { PreferencesBackend } from './preferencesBackend';
 import { platformPreferencesBackend } from './preferencesBackendAdapter';
 import type { Preference, PreferenceType, PreferenceValue } from './preferences';
 
+export type { PreferencesBackend } from './preferencesBackend';
 export { createMemoryPreferencesBackend } from './preferencesMemoryBackend';
 
 export interface PreferencesStore {
@@ -13,13 +15,6 @@ export interface PreferencesStore {
   read<T>(preference: Preference<T>): T;
   write<T>(preference: Preference<T>, value: NonNullable<T>): Promise<void>;
   remove(preference: Preference<unknown>): Promise<void>;
-}
-
-/** Where the encoded values live: AsyncStorage on the phone and the web, memory or a file in Node. */
-export interface PreferencesBackend {
-  loadAll(): Promise<ReadonlyMap<string, string>>;
-  write(key: string, encoded: string): Promise<void>;
-  remove(key: string): Promise<void>;
 }
 
 export type PreferencesStoreOpener = () => Promise<PreferencesStore>;
