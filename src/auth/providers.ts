@@ -2,7 +2,7 @@ import { apiClientProvider, apiSessionProvider } from '@/api/providers';
 import { currentAgentProvider, databaseProvider } from '@/data/providers';
 import { getDeviceInfo } from '@/device/platformDeviceInfo';
 import { notificationServiceProvider } from '@/notifications/providers';
-import { openPreferencesStore } from '@/storage/preferences/preferencesStore';
+import { preferencesStoreProvider } from '@/storage/preferences/providers';
 import {
   override,
   type StateContainer,
@@ -30,7 +30,7 @@ export const authServiceProvider: ValueContainer<AuthService> = valueContainer(
     new AuthService({
       api: ref.read(apiClientProvider),
       secureStore: ref.read(secureStoreProvider),
-      openPreferences: openPreferencesStore,
+      openPreferences: ref.read(preferencesStoreProvider),
       readDeviceInfo: getDeviceInfo,
     }),
 );

@@ -3,10 +3,8 @@
 import { installedVersionName } from '@/device/platformDeviceInfo';
 import type { PermissionService } from '@/device/permissions';
 import { permissionServiceProvider } from '@/device/permissionsProvider';
-import {
-  openPreferencesStore,
-  type PreferencesStoreOpener,
-} from '@/storage/preferences/preferencesStore';
+import type { PreferencesStoreOpener } from '@/storage/preferences/preferencesStore';
+import { preferencesStoreProvider } from '@/storage/preferences/providers';
 import { valueContainer } from '@/lib/state/registry';
 
 export interface DashboardPlatform {
@@ -31,7 +29,7 @@ export async function installedAppVersion(
 export const dashboardPlatformProvider = valueContainer<DashboardPlatform>(
   'dashboardPlatformProvider',
   (ref) => ({
-    openPreferences: openPreferencesStore,
+    openPreferences: ref.read(preferencesStoreProvider),
     appVersion: installedAppVersion,
     permissions: ref.read(permissionServiceProvider),
   }),

@@ -10,7 +10,7 @@ import {
   type ValueContainer,
   valueContainer,
 } from '@/lib/state/registry';
-import { openPreferencesStore } from '@/storage/preferences/preferencesStore';
+import { preferencesStoreProvider } from '@/storage/preferences/providers';
 
 import {
   type BackgroundSyncOutcome,
@@ -70,7 +70,7 @@ export const syncProvider = stateContainer('syncProvider', (ref) => {
   const controller = new SyncController({
     database: ref.read(databaseProvider),
     api: ref.read(apiClientProvider),
-    preferences: openPreferencesStore,
+    preferences: ref.read(preferencesStoreProvider),
     connectivity: connectivityMonitor,
     canSync: session.canSync,
     batchSize: session.batchSize,
