@@ -22,7 +22,8 @@ import { scriptedMonitor, manualTimers } from '../src/testing/testDoubles';
 import { NotificationService } from '../src/notifications/notificationService';
 import { silentNotifier } from '../src/notifications/localNotifier';
 import { systemClock } from '../src/lib/clock';
-import { PREFERENCES } from '../src/storage/preferences/preferences';
+import { CONFIG_PREFERENCES } from '../src/config/configPreferences';
+import { SYNC_PREFERENCES } from '../src/sync/syncPreferences';
 import {
   createPreferencesStoreOpener,
   type PreferencesBackend,
@@ -317,7 +318,7 @@ async function rawSync(rows: number): Promise<Run> {
           invalid.run('invalid', entry.reason ?? 'Format ICC invalide', entry.local_uuid);
         }
         db.exec('COMMIT');
-        store(PREFERENCES.lastSuccessfulSyncAt.key, new Date().toISOString());
+        store(SYNC_PREFERENCES.lastSuccessfulSyncAt.key, new Date().toISOString());
         if (batch.length < BATCH) break;
       }
       await request('GET', `${server.apiUrl}/dashboard/stats`, server.token);
@@ -325,7 +326,7 @@ async function rawSync(rows: number): Promise<Run> {
       const config = (await request('GET', `${server.apiUrl}/config`, server.token)) as {
         data: unknown;
       };
-      store(PREFERENCES.cachedRemoteConfig.key, JSON.stringify(config.data));
+      store(CONFIG_PREFERENCES.cachedRemoteConfig.key, JSON.stringify(config.data));
     });
     const left = db
       .prepare('SELECT COUNT(*) AS n FROM local_scans WHERE "sync_status" = ?')

@@ -11,12 +11,13 @@ import {
 } from '@/config/remoteConfig';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import { isJsonObject } from '@/lib/json';
-import { PREFERENCES } from '@/storage/preferences/preferences';
+import { CONFIG_PREFERENCES } from '@/config/configPreferences';
 import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 
 import { DEFAULT_RESEND_COOLDOWN_SECONDS } from './authState';
 import { decodeMobileUser, encodeMobileUser, type MobileUser, parseMobileUser } from './mobileUser';
 import { SECURE_CACHED_USER_KEY, SECURE_TOKEN_KEY, type SecureStore } from './secureStore';
+import { AUTH_PREFERENCES } from './authPreferences';
 
 /** The part of the preferences store the session uses (values are loaded when it opens). */
 export type SessionPreferences = Pick<PreferencesStore, 'read' | 'write' | 'remove'>;
@@ -123,7 +124,10 @@ export class AuthService {
       readable = false;
     }
 
-    const configText = orElse(() => preferences?.read(PREFERENCES.cachedRemoteConfig), undefined);
+    const configText = orElse(
+      () => preferences?.read(CONFIG_PREFERENCES.cachedRemoteConfig),
+      undefined,
+    );
     const user =
       userText === null ? undefined : orElse(() => decodeMobileUser(userText), undefined);
     const config =
@@ -137,11 +141,11 @@ export class AuthService {
 
   /** Moves a user cached in the clear by an older build into the secure store. */
   private async migrateLegacyUser(preferences: SessionPreferences): Promise<string | null> {
-    const legacy = preferences.read(PREFERENCES.cachedMobileUser);
+    const legacy = preferences.read(AUTH_PREFERENCES.cachedMobileUser);
     if (legacy === undefined) return null;
     try {
       await this.deps.secureStore.write(SECURE_CACHED_USER_KEY, legacy);
-      await preferences.remove(PREFERENCES.cachedMobileUser);
+      await preferences.remove(AUTH_PREFERENCES.cachedMobileUser);
     } catch {
       // Kept in the preferences until a later start manages the move; used for this run anyway.
     }
@@ -202,8 +206,8 @@ export class AuthService {
   async persistSession(config: RemoteConfig, user: MobileUser): Promise<void> {
     await this.deps.secureStore.write(SECURE_CACHED_USER_KEY, encodeMobileUser(user));
     const preferences = await this.deps.openPreferences();
-    await preferences.remove(PREFERENCES.cachedMobileUser);
-    await preferences.write(PREFERENCES.cachedRemoteConfig, encodeRemoteConfig(config));
+    await preferences.remove(AUTH_PREFERENCES.cachedMobileUser);
+    await preferences.write(CONFIG_PREFERENCES.cachedRemoteConfig, encodeRemoteConfig(config));
   }
 
   /** Tells the server (any failure ignored), then forgets the session locally. */
@@ -222,7 +226,7 @@ export class AuthService {
     await Promise.allSettled([
       secureStore.delete(SECURE_TOKEN_KEY),
       secureStore.delete(SECURE_CACHED_USER_KEY),
-      this.deps.openPreferences().then((p) => p.remove(PREFERENCES.cachedMobileUser)),
+      this.deps.openPreferences().then((p) => p.remove(AUTH_PREFERENCES.cachedMobileUser)),
     ]);
   }
 

@@ -1,7 +1,8 @@
 // The phone's secure store and preferences backend, their own code, over fakes of the modules'
 // documented APIs: values pass through and every failure reaches the caller.
 import { createPlatformSecureStore } from '@/auth/secureStoreAdapter';
-import { PREFERENCES } from '@/storage/preferences/preferences';
+import { CONFIG_PREFERENCES } from '@/config/configPreferences';
+import { DEVICE_PREFERENCES } from '@/device/devicePreferences';
 import { createPreferencesStoreOpener } from '@/storage/preferences/preferencesStore';
 import { platformPreferencesBackend } from '@/storage/preferences/preferencesBackendAdapter';
 
@@ -53,7 +54,7 @@ describe('preferences on the phone', () => {
       ['gone', null],
     ]);
     const store = await open();
-    expect(store.read(PREFERENCES.permissionsOnboardingShown)).toBe(true);
+    expect(store.read(DEVICE_PREFERENCES.permissionsOnboardingShown)).toBe(true);
     expect(await open()).toBe(store);
     expect(storage.getAllKeys).toHaveBeenCalledTimes(2);
   });
@@ -63,10 +64,10 @@ describe('preferences on the phone', () => {
     storage.multiGet.mockResolvedValueOnce([]);
     const store = await createPreferencesStoreOpener(platformPreferencesBackend)();
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
-    await expect(store.write(PREFERENCES.dismissedHomePopupVersion, 4)).rejects.toThrow(
+    await expect(store.write(CONFIG_PREFERENCES.dismissedHomePopupVersion, 4)).rejects.toThrow(
       'disk full',
     );
     // Nothing kept: the key reads as never written.
-    expect(store.read(PREFERENCES.dismissedHomePopupVersion)).toBe(0);
+    expect(store.read(CONFIG_PREFERENCES.dismissedHomePopupVersion)).toBe(0);
   });
 });

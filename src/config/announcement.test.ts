@@ -3,7 +3,6 @@ import {
   createPreferencesStoreOpener,
   type PreferencesBackend,
 } from '@/storage/preferences/preferencesStore';
-import { PREFERENCES } from '@/storage/preferences/preferences';
 
 import {
   type AnnouncementDialogRequest,
@@ -12,6 +11,7 @@ import {
 } from './announcement';
 import { maintenanceState, MAINTENANCE_DEFAULT_MESSAGE } from './maintenance';
 import { parseRemoteConfig, type RemoteConfig } from './remoteConfig';
+import { CONFIG_PREFERENCES } from './configPreferences';
 
 function popupConfig(popup: Record<string, unknown>): RemoteConfig {
   return parseRemoteConfig({ popup: { enabled: true, message: 'Inventaire vendredi', ...popup } });
@@ -67,7 +67,7 @@ describe('showHomeAnnouncement', () => {
   ])('shows nothing for %s', async (_name, popup, stored) => {
     const s = setup({
       config: popupConfig(popup),
-      stored: stored ? { [PREFERENCES.dismissedHomePopupVersion.key]: stored } : {},
+      stored: stored ? { [CONFIG_PREFERENCES.dismissedHomePopupVersion.key]: stored } : {},
     });
     await s.run();
     expect(s.shown).toEqual([]);
@@ -76,7 +76,7 @@ describe('showHomeAnnouncement', () => {
   test('a raised version is shown once more; an untitled one is "Note importante"', async () => {
     const s = setup({
       config: popupConfig({ version: 4 }),
-      stored: { [PREFERENCES.dismissedHomePopupVersion.key]: '3' },
+      stored: { [CONFIG_PREFERENCES.dismissedHomePopupVersion.key]: '3' },
     });
     await s.run();
     expect(s.shown.map((r) => r.title)).toEqual(['Note importante']);
@@ -85,11 +85,11 @@ describe('showHomeAnnouncement', () => {
   test('acknowledging stores the version; closing by tapping outside stores nothing', async () => {
     const s = setup({ config: popupConfig({ version: 5 }) });
     await s.run(); // closed without acknowledging
-    expect(s.backend.stored.has(PREFERENCES.dismissedHomePopupVersion.key)).toBe(false);
+    expect(s.backend.stored.has(CONFIG_PREFERENCES.dismissedHomePopupVersion.key)).toBe(false);
 
     s.popupChecked.current = false; // as a pull-to-refresh does
     await s.run((request) => request.acknowledge());
-    expect(s.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('5');
+    expect(s.backend.stored.get(CONFIG_PREFERENCES.dismissedHomePopupVersion.key)).toBe('5');
 
     s.popupChecked.current = false;
     await s.run();

@@ -1,10 +1,10 @@
 // The home announcement: the server's popup is shown once per announcement number, until the agent
 // acknowledges it. The acknowledged number survives restarts and sign-outs.
 
-import { PREFERENCES } from '@/storage/preferences/preferences';
 import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 
 import type { PopupSettings, RemoteConfig } from './remoteConfig';
+import { CONFIG_PREFERENCES } from './configPreferences';
 
 export const ANNOUNCEMENT_DEFAULT_TITLE = 'Note importante';
 export const ANNOUNCEMENT_ACKNOWLEDGE = "J'ai compris";
@@ -71,12 +71,13 @@ export async function showHomeAnnouncement(deps: HomeAnnouncementDeps): Promise<
   const popup = deps.config().popup;
   if (!popup.enabled || popup.message.trim() === '') return;
   const preferences = await deps.openPreferences();
-  const dismissed = preferences.read(PREFERENCES.dismissedHomePopupVersion);
+  const dismissed = preferences.read(CONFIG_PREFERENCES.dismissedHomePopupVersion);
   if (dismissed >= popup.version) return;
   if (!deps.isShown()) return;
   const content = announcementContent(popup);
   await deps.showAnnouncementDialog({
     ...content,
-    acknowledge: () => preferences.write(PREFERENCES.dismissedHomePopupVersion, content.version),
+    acknowledge: () =>
+      preferences.write(CONFIG_PREFERENCES.dismissedHomePopupVersion, content.version),
   });
 }

@@ -8,10 +8,10 @@ import {
   createPreferencesStoreOpener,
   type PreferencesStore,
 } from '@/storage/preferences/preferencesStore';
-import { PREFERENCES } from '@/storage/preferences/preferences';
 
 import { fetchRemoteConfig } from './fetchRemoteConfig';
 import { decodeRemoteConfig, RemoteConfigError } from './remoteConfig';
+import { CONFIG_PREFERENCES } from './configPreferences';
 
 const PREVIOUS = '{"previous":true}';
 
@@ -21,7 +21,7 @@ let preferences: PreferencesStore;
 beforeEach(async () => {
   server = await startLoopbackServer();
   preferences = await createPreferencesStoreOpener(createMemoryPreferencesBackend())();
-  await preferences.write(PREFERENCES.cachedRemoteConfig, PREVIOUS);
+  await preferences.write(CONFIG_PREFERENCES.cachedRemoteConfig, PREVIOUS);
 });
 
 afterEach(() => server.close());
@@ -45,7 +45,7 @@ test('GET /config is read, cached in normalised form and returned', async () => 
     ['GET', '/api/v1/config', ''],
   ]);
   expect([config.scanner.icc_min_length, config.scanner.icc_max_length]).toEqual([25, 25]);
-  const cached = preferences.read(PREFERENCES.cachedRemoteConfig);
+  const cached = preferences.read(CONFIG_PREFERENCES.cachedRemoteConfig);
   expect(cached).toContain('"icc_min_length":25');
   expect(decodeRemoteConfig(cached ?? '')).toEqual(config);
 });
@@ -62,7 +62,7 @@ test.each([
 ])('%s fails and leaves the cached copy as it was', async (_label, body) => {
   server.handle(answer(200, body));
   await expect(fetchFromServer()).rejects.toThrow(RemoteConfigError);
-  expect(preferences.read(PREFERENCES.cachedRemoteConfig)).toBe(PREVIOUS);
+  expect(preferences.read(CONFIG_PREFERENCES.cachedRemoteConfig)).toBe(PREVIOUS);
 });
 
 test('a plain-text answer and a server error fail without touching the cache', async () => {
@@ -70,5 +70,5 @@ test('a plain-text answer and a server error fail without touching the cache', a
   await expect(fetchFromServer()).rejects.toThrow(RemoteConfigError);
   server.handle(answer(500, '{"message":"boom"}'));
   await expect(fetchFromServer()).rejects.toThrow(ApiError);
-  expect(preferences.read(PREFERENCES.cachedRemoteConfig)).toBe(PREVIOUS);
+  expect(preferences.read(CONFIG_PREFERENCES.cachedRemoteConfig)).toBe(PREVIOUS);
 });

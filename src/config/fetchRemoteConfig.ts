@@ -1,7 +1,7 @@
 // Loads the server's configuration, reads it leniently and caches the normalised record.
 import type { ApiClient } from '@/api/apiClient';
 import { isJsonObject } from '@/lib/json';
-import { PREFERENCES } from '@/storage/preferences/preferences';
+
 import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 
 import {
@@ -10,6 +10,7 @@ import {
   type RemoteConfig,
   RemoteConfigError,
 } from './remoteConfig';
+import { CONFIG_PREFERENCES } from './configPreferences';
 
 /** The part of the preferences store the fetch writes to. */
 export type RemoteConfigCache = Pick<PreferencesStore, 'write'>;
@@ -31,6 +32,6 @@ export async function fetchRemoteConfig(
     throw new RemoteConfigError('the configuration answer has no "data" object');
   }
   const config = parseRemoteConfig(data);
-  await preferences.write(PREFERENCES.cachedRemoteConfig, encodeRemoteConfig(config));
+  await preferences.write(CONFIG_PREFERENCES.cachedRemoteConfig, encodeRemoteConfig(config));
   return config;
 }

@@ -20,7 +20,8 @@ import {
   createPreferencesStoreOpener,
   type PreferencesBackend,
 } from '@/storage/preferences/preferencesStore';
-import { PREFERENCES } from '@/storage/preferences/preferences';
+import { CONFIG_PREFERENCES } from '@/config/configPreferences';
+import { DEVICE_PREFERENCES } from '@/device/devicePreferences';
 import { override, Registry, type Stream } from '@/lib/state/registry';
 import { RegistryProvider } from '@/lib/state/RegistryProvider';
 import { syncProvider } from '@/sync/providers';
@@ -222,7 +223,7 @@ describe('DashboardScreen first-display sequence', () => {
     // The sheet is up and the rest waits for it; the flag is already stored.
     expect(screen.getByText('Autorisations requises')).toBeTruthy();
     expect(w.log).toEqual(['status:camera', 'status:location', 'status:notifications']);
-    expect(w.backend.stored.get(PREFERENCES.permissionsOnboardingShown.key)).toBe('true');
+    expect(w.backend.stored.get(DEVICE_PREFERENCES.permissionsOnboardingShown.key)).toBe('true');
 
     // The minimum rises before the refresh of step 2, so the gate stops the sequence.
     w.served = parseRemoteConfig({ app: { min_app_version: '2.0.0' } });
@@ -258,7 +259,7 @@ describe('DashboardScreen first-display sequence', () => {
     await fireEvent.press(screen.getByText("J'ai compris"));
     await settle();
     expect(screen.queryByText('Rappel')).toBeNull();
-    expect(w.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('2');
+    expect(w.backend.stored.get(CONFIG_PREFERENCES.dismissedHomePopupVersion.key)).toBe('2');
   });
 
   test('the sequence waits for the sheet, not for the answers of the system dialogs', async () => {
@@ -301,7 +302,7 @@ describe('DashboardScreen first-display sequence', () => {
       'refreshServerStats',
       'fetchNotifications',
     ]);
-    expect(w.backend.stored.has(PREFERENCES.permissionsOnboardingShown.key)).toBe(false);
+    expect(w.backend.stored.has(DEVICE_PREFERENCES.permissionsOnboardingShown.key)).toBe(false);
     expect(screen.queryByTestId('onboarding-sheet')).toBeNull();
   });
 
@@ -324,21 +325,21 @@ describe('DashboardScreen first-display sequence', () => {
   test('an announcement closed by tapping outside is shown again at the next pull-to-refresh', async () => {
     const w = world({
       config: popup(4),
-      stored: { [PREFERENCES.dismissedHomePopupVersion.key]: '3' },
+      stored: { [CONFIG_PREFERENCES.dismissedHomePopupVersion.key]: '3' },
     });
     await showDashboard(w);
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('announcement-dialog-backdrop'));
     await settle();
     expect(screen.queryByText('Inventaire vendredi')).toBeNull();
-    expect(w.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('3');
+    expect(w.backend.stored.get(CONFIG_PREFERENCES.dismissedHomePopupVersion.key)).toBe('3');
 
     await pullToRefresh();
     expect(screen.getByText('Inventaire vendredi')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('announcement-close'));
     await settle();
     expect(screen.queryByText('Inventaire vendredi')).toBeNull();
-    expect(w.backend.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('4');
+    expect(w.backend.stored.get(CONFIG_PREFERENCES.dismissedHomePopupVersion.key)).toBe('4');
   });
 
   test('an update dialog due while a pulled announcement is open waits its turn', async () => {

@@ -6,7 +6,7 @@ import {
   createPreferencesStoreOpener,
   type PreferencesBackend,
 } from '@/storage/preferences/preferencesStore';
-import { PREFERENCES } from '@/storage/preferences/preferences';
+import { DEVICE_PREFERENCES } from './devicePreferences';
 
 /** The phone's permissions: nothing real answers them in Node. */
 function fakePermissions(statuses: Record<PermissionKind, PermissionStatus>) {
@@ -44,7 +44,7 @@ describe('runPermissionsOnboarding', () => {
     });
     expect(permissions.calls).toEqual(['status:camera', 'status:location', 'status:notifications']);
     expect(sheet).not.toHaveBeenCalled();
-    expect(backend.stored.has(PREFERENCES.permissionsOnboardingShown.key)).toBe(false);
+    expect(backend.stored.has(DEVICE_PREFERENCES.permissionsOnboardingShown.key)).toBe(false);
   });
 
   test.each<PermissionStatus>(['denied', 'blocked', 'limited', 'provisional', 'undetermined'])(
@@ -65,7 +65,7 @@ describe('runPermissionsOnboarding', () => {
     const { backend, launch } = install(createMemoryPreferencesBackend());
     const seenAtShow: (string | undefined)[] = [];
     const sheet = jest.fn(async () => {
-      seenAtShow.push(backend.stored.get(PREFERENCES.permissionsOnboardingShown.key));
+      seenAtShow.push(backend.stored.get(DEVICE_PREFERENCES.permissionsOnboardingShown.key));
     });
     for (let launchNo = 0; launchNo < 2; launchNo++) {
       await runPermissionsOnboarding({

@@ -4,8 +4,8 @@
 
 import { isGranted, PERMISSION_READ_ORDER, type PermissionService } from '@/device/permissions';
 
-import { PREFERENCES } from '@/storage/preferences/preferences';
 import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
+import { DEVICE_PREFERENCES } from './devicePreferences';
 
 export interface OnboardingSheetRequest {
   /**
@@ -35,10 +35,10 @@ export async function runPermissionsOnboarding(deps: PermissionsOnboardingDeps):
   if (allGranted) return;
   if (!deps.isShown()) return;
   const preferences = await deps.openPreferences();
-  if (preferences.read(PREFERENCES.permissionsOnboardingShown)) return;
+  if (preferences.read(DEVICE_PREFERENCES.permissionsOnboardingShown)) return;
   if (!deps.isShown()) return;
   // Stored before the sheet appears, so the sheet shows at most once whatever the agent does.
-  await preferences.write(PREFERENCES.permissionsOnboardingShown, true);
+  await preferences.write(DEVICE_PREFERENCES.permissionsOnboardingShown, true);
   if (!deps.isShown()) return;
   await deps.showOnboardingSheet({
     allow: async () => {

@@ -14,7 +14,7 @@ import {
   createPreferencesStoreOpener,
   type PreferencesStore,
 } from '@/storage/preferences/preferencesStore';
-import { PREFERENCES, textPreference } from '@/storage/preferences/preferences';
+import { textPreference } from '@/storage/preferences/preferences';
 
 import { formatLocalDateTime } from '@/lib/dateTime';
 import { SYNC_FAILURE, SyncController, type SyncControllerDeps } from './syncController';
@@ -25,9 +25,10 @@ import {
   type ManualTimers,
   type ScriptedMonitor,
 } from '@/testing/testDoubles';
+import { SYNC_PREFERENCES } from './syncPreferences';
 
 /** The stored text behind the last-sync time, as written and as found on disk. */
-const STORED_SYNC_TEXT = textPreference(PREFERENCES.lastSuccessfulSyncAt.key);
+const STORED_SYNC_TEXT = textPreference(SYNC_PREFERENCES.lastSuccessfulSyncAt.key);
 
 interface Rig {
   readonly controller: SyncController;

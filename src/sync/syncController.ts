@@ -10,7 +10,7 @@ import {
   type ConnectivityReport,
 } from '@/device/connectivity';
 import type { Clock, TimerHandle, Timers } from '@/lib/clock';
-import { PREFERENCES } from '@/storage/preferences/preferences';
+
 import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 import { StateHolder } from '@/lib/state/stateHolder';
 
@@ -27,6 +27,7 @@ import {
   type SyncState,
   type SyncStateChanges,
 } from './syncState';
+import { SYNC_PREFERENCES } from './syncPreferences';
 
 export const SYNC_NETWORK_FAILURE = 'Échec de synchronisation réseau.';
 export const SYNC_FAILURE = 'Erreur lors de la synchronisation.';
@@ -94,7 +95,7 @@ export class SyncController extends StateHolder<SyncState> {
   private async startUp(): Promise<void> {
     try {
       const preferences = await this.deps.preferences();
-      const lastSyncAt = preferences.read(PREFERENCES.lastSuccessfulSyncAt);
+      const lastSyncAt = preferences.read(SYNC_PREFERENCES.lastSuccessfulSyncAt);
       if (lastSyncAt && !this.disposed) this.publish({ lastSyncAt });
     } catch {
       // Without the stored time the dashboard shows "Jamais" until the next answered batch.
@@ -216,7 +217,7 @@ export class SyncController extends StateHolder<SyncState> {
 
       const now = clock.now();
       preferences ??= await this.deps.preferences();
-      await preferences.write(PREFERENCES.lastSuccessfulSyncAt, now);
+      await preferences.write(SYNC_PREFERENCES.lastSuccessfulSyncAt, now);
       this.publish({ lastSyncAt: now, ...answer.figures });
 
       if (rows.length < batch) return;

@@ -1,5 +1,6 @@
-// Every key the app keeps in the preferences store, with the type it is stored as, how it reads
-// back and what a key never written reads as. Nothing reads or writes a key outside this table.
+// The shape of a preference: its key, the type it is stored as, how it reads back and what a key
+// never written reads as. Each subsystem declares its own keys with these makers, next to the code
+// that uses them (`CONFIG_PREFERENCES`, `SYNC_PREFERENCES`...); nothing reads or writes a bare key.
 import { formatLocalDateTime, parseIsoDateTime } from '@/lib/dateTime';
 
 export type PreferenceValue = string | number | boolean;
@@ -40,13 +41,3 @@ export function localDateTimePreference(key: string): Preference<Date | undefine
     encode: (date) => formatLocalDateTime(date),
   };
 }
-
-export const PREFERENCES = {
-  /** The last configuration read from the server, in its fixed JSON form. */
-  cachedRemoteConfig: textPreference('cached_remote_config'),
-  /** A user cached in the clear by older builds, moved to the secure store when found. */
-  cachedMobileUser: textPreference('cached_mobile_user'),
-  dismissedHomePopupVersion: integerPreference('dismissed_home_popup_version', 0),
-  permissionsOnboardingShown: booleanPreference('permissions_onboarding_shown', false),
-  lastSuccessfulSyncAt: localDateTimePreference('last_successful_sync_at'),
-} as const;

@@ -1,7 +1,11 @@
+import { AUTH_PREFERENCES } from '@/auth/authPreferences';
+import { CONFIG_PREFERENCES } from '@/config/configPreferences';
+import { DEVICE_PREFERENCES } from '@/device/devicePreferences';
+import { SYNC_PREFERENCES } from '@/sync/syncPreferences';
+
 import {
   booleanPreference,
   integerPreference,
-  PREFERENCES,
   textPreference,
   type Preference,
 } from './preferences';
@@ -11,6 +15,19 @@ import {
   PreferenceTypeError,
   type PreferencesBackend,
 } from './preferencesStore';
+
+// Every subsystem's keys, as the running app holds them side by side in one store.
+const TABLES = [AUTH_PREFERENCES, CONFIG_PREFERENCES, DEVICE_PREFERENCES, SYNC_PREFERENCES];
+const PREFERENCES = Object.assign({}, ...TABLES) as typeof AUTH_PREFERENCES &
+  typeof CONFIG_PREFERENCES &
+  typeof DEVICE_PREFERENCES &
+  typeof SYNC_PREFERENCES;
+
+test('no two subsystems use the same key', () => {
+  const keys = TABLES.flatMap((table) => Object.values(table)).map((preference) => preference.key);
+  expect(keys.length).toBe(Object.keys(PREFERENCES).length);
+  expect(new Set(keys).size).toBe(keys.length);
+});
 
 describe('preferences store', () => {
   it('keeps typed values across launches', async () => {
@@ -138,7 +155,7 @@ describe('preferences store', () => {
     expect(backend.stored.has('k')).toBe(false);
   });
 
-  it.each(Object.entries(PREFERENCES))(
+  it.each(Object.entries(PREFERENCES) as [string, Preference<unknown>][])(
     '%s reads as its default when never written, and its default reads back as written',
     async (_name, preference: Preference<unknown>) => {
       const backend = createMemoryPreferencesBackend();
