@@ -1,3 +1,4 @@
+import { buildSettingsProvider } from '@/config/buildSettingsProvider';
 import { type ValueContainer, valueContainer } from '@/lib/state/registry';
 
 import { type ApiClient, createApiClient, type TokenStore } from './apiClient';
@@ -26,7 +27,7 @@ export const apiClientProvider: ValueContainer<ApiClient> = valueContainer(
   (ref) => {
     const session = ref.read(apiSessionProvider);
     return createApiClient({
-      baseUrl: configuredApiBaseUrl(),
+      baseUrl: configuredApiBaseUrl(ref.read(buildSettingsProvider)),
       secureStore: session.tokenStore,
       onUnauthorized: session.onUnauthorized,
     });

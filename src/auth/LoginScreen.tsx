@@ -1,7 +1,7 @@
 import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { readBuildSettings } from '@/config/buildSettingsAdapter';
+import { buildSettingsProvider } from '@/config/buildSettingsProvider';
 import { BrandBand } from '@/ui/BrandBand';
 import { InlineAlert } from '@/ui/InlineAlert';
 import { LogoBadge } from '@/ui/LogoBadge';
@@ -24,7 +24,9 @@ export interface LoginScreenProps {
   emailHint?: string;
 }
 
-export function LoginScreen({ emailHint = readBuildSettings().loginEmailHint }: LoginScreenProps) {
+export function LoginScreen({ emailHint }: LoginScreenProps) {
+  const settings = useContainer(buildSettingsProvider);
+  const hint = emailHint ?? settings.loginEmailHint;
   const auth = useContainer(authProvider);
   const controller = useController(authProvider);
   const snackBar = useController(snackBarProvider);
@@ -87,7 +89,7 @@ export function LoginScreen({ emailHint = readBuildSettings().loginEmailHint }: 
           accessibilityLabelledBy="login-email-label"
           value={email}
           onChangeText={setEmail}
-          placeholder={emailHint}
+          placeholder={hint}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}

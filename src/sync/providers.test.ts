@@ -11,13 +11,10 @@ import { override, Registry } from '@/lib/state/registry';
 import { syncProvider } from './providers';
 import { startReferenceSession, type ReferenceSession } from '@/testing/referenceSession';
 
-// The platform database driver and the build settings need Expo modules Node cannot load; the
-// database and the client are replaced below anyway.
+// The platform database driver needs Expo modules Node cannot load; the database is replaced
+// below anyway.
 jest.mock('@/data/expoSqliteAdapter', () => ({
   expoDatabaseOpener: () => Promise.reject(new Error('unused')),
-}));
-jest.mock('@/api/configuredApiBaseUrl', () => ({
-  configuredApiBaseUrl: () => 'http://127.0.0.1:1/api/v1',
 }));
 
 let session: ReferenceSession;

@@ -2,7 +2,7 @@
 // sign-out or a configuration refresh applies to the next use.
 import { apiClientProvider } from '@/api/providers';
 import { databaseProvider } from '@/data/providers';
-import { connectivityMonitor } from '@/device/connectivityMonitorAdapter';
+import { connectivityMonitorProvider } from '@/device/connectivityProvider';
 import { systemClock, systemTimers } from '@/lib/clock';
 import {
   type Observable,
@@ -71,7 +71,7 @@ export const syncProvider = stateContainer('syncProvider', (ref) => {
     database: ref.read(databaseProvider),
     api: ref.read(apiClientProvider),
     preferences: ref.read(preferencesStoreProvider),
-    connectivity: connectivityMonitor,
+    connectivity: ref.read(connectivityMonitorProvider),
     canSync: session.canSync,
     batchSize: session.batchSize,
     intervalSeconds: session.intervalSeconds,
