@@ -4,6 +4,13 @@
 // never counts twice; an ICC accepted once, from any agent, is a duplicate afterwards.
 import { isScanMode } from '@/data/scanKinds';
 import { isJsonObject } from '@/lib/json';
+import {
+  type DuplicateEntry,
+  type InvalidEntry,
+  type SyncedEntry,
+  UPLOAD_ROW_BOUNDS,
+  type UploadRowKey,
+} from '@/lib/wire';
 import { trimInput, validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
 
 import { deviceInfoText } from './auth';
@@ -27,8 +34,8 @@ const SYNC_REASONS = {
   duplicate: 'Déjà scanné sur le serveur',
 } as const;
 
-const MAX_ID_LENGTH = 100;
-const MAX_NOTES_LENGTH = 5000;
+const { idMaxLength, notesMaxLength, latitude: LATITUDE, longitude: LONGITUDE } = UPLOAD_ROW_BOUNDS;
+const GPS_ACCURACY = UPLOAD_ROW_BOUNDS.gpsAccuracy;
 // Date and time with an explicit zone ("Z" or an offset), as the app sends it.
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
@@ -42,9 +49,9 @@ export interface RowVerdict {
 }
 
 export interface SyncAnswer {
-  readonly synced: { local_uuid: string; icc: string | null }[];
-  readonly duplicates: { local_uuid: string; icc: string | null; reason: string }[];
-  readonly invalid: { local_uuid: string | null; icc: string | null; reason: string }[];
+  readonly synced: SyncedEntry[];
+  readonly duplicates: DuplicateEntry[];
+  readonly invalid: InvalidEntry[];
   readonly stats: AgentStats;
 }
 
@@ -53,7 +60,7 @@ type Fields = Omit<ScanRecord, 'agentId' | 'localUuid' | 'verdict' | 'reason' | 
 /** A key that must be present: null stays null, a value `read` refuses gives false. */
 function nullable<T>(
   row: Record<string, unknown>,
-  key: string,
+  key: UploadRowKey,
   read: (value: unknown) => T | false,
 ): T | null | false {
   if (!(key in row)) return false;
@@ -103,19 +110,23 @@ function readFields(row: Record<string, unknown>, rules: IccRuleSettings): Field
   const icc = trimInput(row.icc);
   if (typeof row.pos_code !== 'string') return SYNC_REASONS.posCode;
   const posCode = trimInput(row.pos_code);
-  const notes = nullable(row, 'notes', boundedText(MAX_NOTES_LENGTH));
+  const notes = nullable(row, 'notes', boundedText(notesMaxLength));
   if (notes === false) return SYNC_REASONS.notes;
-  const latitude = nullable(row, 'latitude', boundedNumber(-90, 90));
+  const latitude = nullable(row, 'latitude', boundedNumber(LATITUDE.min, LATITUDE.max));
   if (latitude === false) return SYNC_REASONS.latitude;
-  const longitude = nullable(row, 'longitude', boundedNumber(-180, 180));
+  const longitude = nullable(row, 'longitude', boundedNumber(LONGITUDE.min, LONGITUDE.max));
   if (longitude === false) return SYNC_REASONS.longitude;
-  const gpsAccuracy = nullable(row, 'gps_accuracy', boundedNumber(0, Number.MAX_VALUE));
+  const gpsAccuracy = nullable(
+    row,
+    'gps_accuracy',
+    boundedNumber(GPS_ACCURACY.min, GPS_ACCURACY.max),
+  );
   if (gpsAccuracy === false) return SYNC_REASONS.gpsAccuracy;
   const scannedAt = typeof row.scanned_at === 'string' ? row.scanned_at.trim() : '';
   const scannedAtMs = ISO_INSTANT.test(scannedAt) ? Date.parse(scannedAt) : NaN;
   if (Number.isNaN(scannedAtMs)) return SYNC_REASONS.scannedAt;
   if (!isScanMode(row.scan_mode)) return SYNC_REASONS.scanMode;
-  const batchUuid = nullable(row, 'batch_uuid', boundedText(MAX_ID_LENGTH));
+  const batchUuid = nullable(row, 'batch_uuid', boundedText(idMaxLength));
   if (batchUuid === false) return SYNC_REASONS.batchUuid;
   const deviceInfo = nullable(row, 'device_info', (value) => deviceInfoText(value) ?? false);
   if (deviceInfo === false) return SYNC_REASONS.deviceInfo;
@@ -157,7 +168,7 @@ export function judgeBatch(
       const rawUuid = row.local_uuid;
       // Kept exactly as sent: the phone matches verdicts to its rows by this text.
       const localUuid = typeof rawUuid === 'string' ? rawUuid : '';
-      if (localUuid.trim() === '' || localUuid.length > MAX_ID_LENGTH) {
+      if (localUuid.trim() === '' || localUuid.length > idMaxLength) {
         return {
           localUuid: typeof rawUuid === 'string' ? rawUuid : null,
           icc: textOrNull(row.icc),

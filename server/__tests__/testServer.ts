@@ -1,5 +1,4 @@
 // A real server on 127.0.0.1 (free port) over a fresh data folder, with a clock the test moves.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { readLatestOtp } from '../outbox';
 import { ensureAgent } from '../seed';
 import { startServer, type RunningServer, type ServerOptions } from '../server';
 import { ServerStore, type NewAgent } from '../store';
+import { uploadRowFixture } from '@/testing/uploadRows';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
@@ -160,17 +160,16 @@ export function nextIcc(): string {
 /** One upload row as the app sends it, with a fresh local_uuid and ICC. */
 export function scanRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    local_uuid: randomUUID(),
-    icc: nextIcc(),
-    pos_code: '16001234',
-    notes: 'vitrine',
-    latitude: 36.75,
-    longitude: 3.06,
-    gps_accuracy: 8.5,
-    scanned_at: '2026-03-10T08:30:00.000Z',
-    scan_mode: 'single',
-    batch_uuid: null,
-    device_info: { brand: 'Orvane', model: 'X1', os_version: 'Android 14', app_version: '1.0.0' },
+    ...uploadRowFixture({
+      icc: nextIcc(),
+      pos_code: '16001234',
+      notes: 'vitrine',
+      latitude: 36.75,
+      longitude: 3.06,
+      gps_accuracy: 8.5,
+      scanned_at: '2026-03-10T08:30:00.000Z',
+      device_info: { brand: 'Orvane', model: 'X1', os_version: 'Android 14', app_version: '1.0.0' },
+    }),
     ...overrides,
   };
 }

@@ -39,6 +39,7 @@ import {
   type SingleJob,
   type SyncJob,
 } from '@/testing/crashJob';
+import { uploadRowFixture } from '@/testing/uploadRows';
 
 const SEED = Number(process.env.CRASH_SEED ?? randomInt(1, 2 ** 31));
 /** Kills that land before the operation reported its end, per operation and journal mode. */
@@ -740,19 +741,9 @@ beforeAll(async () => {
   await postJson(
     `${server.apiUrl}/scans/sync`,
     {
-      scans: knownIccs.map((icc) => ({
-        local_uuid: randomUUID(),
-        icc,
-        pos_code: 'N/A',
-        notes: null,
-        latitude: null,
-        longitude: null,
-        gps_accuracy: null,
-        scanned_at: '2026-03-01T00:00:00.000Z',
-        scan_mode: 'single',
-        batch_uuid: null,
-        device_info: null,
-      })),
+      scans: knownIccs.map((icc) =>
+        uploadRowFixture({ icc, scanned_at: '2026-03-01T00:00:00.000Z' }),
+      ),
     },
     token,
   );

@@ -26,6 +26,7 @@ import {
   type ScriptedMonitor,
 } from '@/testing/testDoubles';
 import { SYNC_PREFERENCES } from './syncPreferences';
+import { uploadRowFixture } from '@/testing/uploadRows';
 
 /** The stored text behind the last-sync time, as written and as found on disk. */
 const STORED_SYNC_TEXT = textPreference(SYNC_PREFERENCES.lastSuccessfulSyncAt.key);
@@ -208,19 +209,12 @@ describe('request and answer', () => {
     // Another phone already sent this ICC.
     await session.api.post('/scans/sync', {
       scans: [
-        {
+        uploadRowFixture({
           local_uuid: 'other-phone-1',
           icc,
           pos_code: '16000001',
-          notes: null,
-          latitude: null,
-          longitude: null,
-          gps_accuracy: null,
           scanned_at: '2024-05-01T10:00:00.000Z',
-          scan_mode: 'single',
-          batch_uuid: null,
-          device_info: null,
-        },
+        }),
       ],
     });
     await session.database.insertScanBatch(

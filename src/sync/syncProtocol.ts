@@ -1,6 +1,7 @@
 // The wire side of synchronisation: the body of POST "/scans/sync", the reading of its answer and
 // of the server counters. Pure functions; the controller does the I/O.
 import { isJsonObject, type JsonRecord } from '@/lib/json';
+import { type UploadRequest, type UploadRow, uploadRow } from '@/lib/wire';
 import type { LocalScan } from '@/data';
 
 import type { ServerFigures } from './syncState';
@@ -16,20 +17,6 @@ export class SyncFormatError extends Error {
     super(message);
     this.name = 'SyncFormatError';
   }
-}
-
-export interface SyncScanPayload {
-  readonly local_uuid: string;
-  readonly icc: string;
-  readonly pos_code: string;
-  readonly notes: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly gps_accuracy: number | null;
-  readonly scanned_at: string;
-  readonly scan_mode: string;
-  readonly batch_uuid: string | null;
-  readonly device_info: JsonRecord | null;
 }
 
 /** The stored description; anything but a JSON object (damaged, an array, null) is sent as null. */
@@ -48,15 +35,15 @@ function finiteOrNull(value: number | null): number | null {
 }
 
 /**
- * One row as the server expects it; the key order is part of the format. A row without a usable
- * scan instant cannot be sent at all: SyncFormatError.
+ * One row as the server expects it (see `UploadRow`). A row without a usable scan instant cannot
+ * be sent at all: SyncFormatError.
  */
-export function scanPayload(scan: LocalScan): SyncScanPayload {
+export function scanPayload(scan: LocalScan): UploadRow {
   // An instant outside what a Date holds (a damaged column) has no ISO form.
   if (!Number.isFinite(scan.scannedAt.getTime())) {
     throw new SyncFormatError('A stored scan has no usable instant.');
   }
-  return {
+  return uploadRow({
     local_uuid: scan.localUuid,
     icc: scan.icc,
     pos_code: scan.posCode,
@@ -69,18 +56,18 @@ export function scanPayload(scan: LocalScan): SyncScanPayload {
     scan_mode: scan.scanMode,
     batch_uuid: scan.batchUuid,
     device_info: deviceInfo(scan.deviceInfoJson),
-  };
+  });
 }
 
 export interface EncodedBatch {
   /** The request body, built from the rows that could be encoded, in batch order. */
-  readonly body: { scans: SyncScanPayload[] };
+  readonly body: UploadRequest;
   /** Rows that can never be sent (kept on the phone, marked invalid). */
   readonly unreadable: LocalScan[];
 }
 
 export function encodeBatch(scans: readonly LocalScan[]): EncodedBatch {
-  const payloads: SyncScanPayload[] = [];
+  const payloads: UploadRow[] = [];
   const unreadable: LocalScan[] = [];
   for (const scan of scans) {
     try {

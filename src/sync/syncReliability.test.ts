@@ -14,6 +14,7 @@ import {
   startReferenceSession,
   type ReferenceSession,
 } from '@/testing/referenceSession';
+import { uploadRowFixture } from '@/testing/uploadRows';
 
 const RUNS = 200;
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20240501);
@@ -59,19 +60,7 @@ it(`keeps every row through ${RUNS} faulty runs and converges once the faults st
   await session.api.post(
     '/scans/sync',
     {
-      scans: takenIccs.map((icc) => ({
-        local_uuid: randomUUID(),
-        icc,
-        pos_code: 'N/A',
-        notes: null,
-        latitude: null,
-        longitude: null,
-        gps_accuracy: null,
-        scanned_at: '2024-01-01T00:00:00.000Z',
-        scan_mode: 'single',
-        batch_uuid: null,
-        device_info: null,
-      })),
+      scans: takenIccs.map((icc) => uploadRowFixture({ icc })),
     },
     // Set-up, not a fault: no time-out of its own to run into.
     { receive: 60_000, send: 60_000 },
