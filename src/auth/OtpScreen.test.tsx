@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { scriptedServerPerTest, ManualTimers, screenRegistry } from '@/testing/screenHarness';
+import { scriptedServerPerTest, screenRegistry } from '@/testing/screenHarness';
+import { manualTimers, type ManualTimers } from '@/testing/testDoubles';
 import { OtpScreen } from './OtpScreen';
 
 const server = scriptedServerPerTest();
@@ -19,7 +20,7 @@ async function openOtp(cooldown: number | undefined, masked?: string) {
   harness.router.locationShown('/otp');
   harness.navigations.length = 0;
   server.requests.length = 0;
-  const timers = new ManualTimers();
+  const timers = manualTimers();
   const view = await render(harness.wrap(<OtpScreen timers={timers} />));
   return { ...harness, timers, view };
 }
@@ -46,7 +47,7 @@ describe('OtpScreen', () => {
     await tick(timers);
     expect(resendLabel()).toHaveTextContent('Renvoyer un nouveau code OTP');
     expect(resendLabel()).toBeEnabled();
-    expect(timers.running).toBe(0);
+    expect(timers.active().length).toBe(0);
   });
 
   test('a cooldown of 0 offers a new code at once', async () => {
@@ -106,7 +107,7 @@ describe('OtpScreen', () => {
     await waitFor(() => expect(resendLabel()).toHaveTextContent('Renvoyer un code dans 30s'));
     expect(screen.getByTestId('otp-address')).toHaveTextContent(/a\*@orvane\.dz/);
     expect(server.requests[0].body).toEqual({ email: 'a@orvane.dz' });
-    expect(timers.running).toBe(1);
+    expect(timers.active().length).toBe(1);
   });
 
   test('a new code under way says so on its own button; the main one keeps its words, disabled', async () => {
@@ -142,8 +143,8 @@ describe('OtpScreen', () => {
 
   test('closing the screen stops the countdown', async () => {
     const { timers, view } = await openOtp(60);
-    expect(timers.running).toBe(1);
+    expect(timers.active().length).toBe(1);
     await view.unmount();
-    expect(timers.running).toBe(0);
+    expect(timers.active().length).toBe(0);
   });
 });

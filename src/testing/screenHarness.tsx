@@ -5,7 +5,6 @@ import type { ReactElement } from 'react';
 import type { MobileUser } from '@/auth/mobileUser';
 import type { RemoteConfig } from '@/config/remoteConfig';
 
-import type { TimerHandle, Timers } from '@/lib/clock';
 import { type Override, override, Registry } from '@/lib/state/registry';
 import { RegistryProvider } from '@/lib/state/RegistryProvider';
 import type { NavigationDriver } from '@/shell/router';
@@ -113,30 +112,4 @@ export async function screenRegistry(server: ScriptedServer, launchPath: string)
     snackBar: registry.controller(snackBarProvider),
     wrap,
   };
-}
-
-/** Intervals that move only when the test says so. */
-export class ManualTimers implements Timers {
-  private next = 1;
-  private readonly intervals = new Map<number, () => void>();
-
-  setTimeout(): TimerHandle {
-    throw new Error('not used by this screen');
-  }
-  clearTimeout(): void {}
-  setInterval(action: () => void): TimerHandle {
-    const id = this.next++;
-    this.intervals.set(id, action);
-    return id as unknown as TimerHandle;
-  }
-  clearInterval(handle: TimerHandle): void {
-    this.intervals.delete(handle as unknown as number);
-  }
-  get running(): number {
-    return this.intervals.size;
-  }
-  /** One second passes. */
-  tick(): void {
-    for (const action of [...this.intervals.values()]) action();
-  }
 }
