@@ -8,8 +8,9 @@ import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { writeBarcodeVideo } from './support/barcodeVideo';
-import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
+import { FAKE_CAMERA_ARGS, screenshot } from './support/browser';
 import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
 
@@ -63,10 +64,7 @@ afterAll(async () => {
 });
 
 test('a barcode filmed by the camera is recorded and reaches the server without typing', async () => {
-  await page.click(byTestId('start-scan-button'));
-  await waitUntilStill(page, byTestId('scan-session-sheet'));
-  await page.fill(byTestId('pos-code-input'), POS_CODE);
-  await page.waitForSelector(byTestId('gps-icon-fix'));
+  await openSessionSheet(page, POS_CODE);
   await page.click(byTestId('launch-continuous'));
   await page.waitForSelector(byTestId('continuous-scanner-screen'));
   await page.getByText(`POS ${POS_CODE}`).waitFor();

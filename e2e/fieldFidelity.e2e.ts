@@ -11,6 +11,7 @@ import type { AppServer } from './support/appServer';
 import { writeBarcodeVideo } from './support/barcodeVideo';
 import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
 import { type AppSession, byTestId, openAppSession, PHONE_AT_POS } from './support/signIn';
+import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(240_000);
 
@@ -114,11 +115,6 @@ async function tooltipOnTop(control: string): Promise<boolean> {
   return onTop;
 }
 
-async function openSessionSheet(): Promise<void> {
-  await page.click(byTestId('start-scan-button'));
-  await waitUntilStill(page, byTestId('scan-session-sheet'));
-}
-
 async function cssColor(selector: string, property: 'color' | 'backgroundColor'): Promise<string> {
   return page
     .locator(selector)
@@ -162,7 +158,7 @@ test('sign-in: the OTP code field takes the focus and centres the code', async (
 });
 
 test('pasted and typed codes reach the filters whole: POS, manual entry, both range ends', async () => {
-  await openSessionSheet();
+  await openSessionSheet(page);
   await pasteInto('pos-code-input', '16 500 447');
   expect(await page.inputValue(byTestId('pos-code-input'))).toBe(POS_CODE);
   await page.waitForSelector(byTestId('gps-icon-fix'));
@@ -250,7 +246,7 @@ test('pasted and typed codes reach the filters whole: POS, manual entry, both ra
   await shoot('continuous-scanner-result');
 
   await page.click(byTestId('scanner-back'));
-  await openSessionSheet();
+  await openSessionSheet(page);
   await page.click(byTestId(`recent-pos-${POS_CODE}`));
   await measure('setup sheet', [`recent-pos-${POS_CODE}`]);
   await page.waitForSelector(byTestId('gps-icon-fix'));
@@ -363,7 +359,7 @@ test('setup sheet: "Position GPS obligatoire" is drawn above the open sheet', as
   await session.context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
     origin: app.url,
   });
-  await openSessionSheet();
+  await openSessionSheet(page);
   await page.fill(byTestId('pos-code-input'), POS_CODE);
   await page.waitForSelector(byTestId('gps-icon-no-fix'));
   await page.click(byTestId('launch-continuous'));

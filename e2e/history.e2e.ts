@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { screenshot, waitUntilStill } from './support/browser';
+import { screenshot } from './support/browser';
 import {
   type AppSession,
   byTestId,
@@ -14,6 +14,7 @@ import {
   PHONE_AT_POS,
   signIn,
 } from './support/signIn';
+import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(240_000);
 
@@ -52,10 +53,7 @@ async function scannerBurst(page: Page, text: string): Promise<void> {
 
 /** Opens the continuous scanner, records each ICC and comes back to the dashboard. */
 async function record(page: Page, iccs: readonly string[]): Promise<void> {
-  await page.click(byTestId('start-scan-button'));
-  await waitUntilStill(page, byTestId('scan-session-sheet'));
-  await page.fill(byTestId('pos-code-input'), POS_CODE);
-  await page.waitForSelector(byTestId('gps-icon-fix'));
+  await openSessionSheet(page, POS_CODE);
   await page.click(byTestId('launch-continuous'));
   await page.waitForSelector(byTestId('continuous-scanner-screen'));
   for (const icc of iccs) {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
 import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
 
@@ -54,10 +55,7 @@ async function serverIccs(): Promise<string[]> {
 }
 
 async function openScanner(launch: 'launch-continuous' | 'launch-range'): Promise<void> {
-  await page.click(byTestId('start-scan-button'));
-  await waitUntilStill(page, byTestId('scan-session-sheet'));
-  await page.fill(byTestId('pos-code-input'), POS_CODE);
-  await page.waitForSelector(byTestId('gps-icon-fix'));
+  await openSessionSheet(page, POS_CODE);
   await page.click(byTestId(launch));
 }
 

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
 import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
 
@@ -48,12 +49,10 @@ async function serverScans(): Promise<ServerScan[]> {
 }
 
 /** Opens the setup sheet, types the POS code and waits for the browser's position. */
-async function openSessionSheet(picture: string): Promise<void> {
-  await page.click(byTestId('start-scan-button'));
-  await waitUntilStill(page, byTestId('scan-session-sheet'));
+/** The sheet with the POS code typed and the fix in, pictured. */
+async function openPicturedSessionSheet(picture: string): Promise<void> {
+  await openSessionSheet(page, POS_CODE);
   await page.getByText('Nouvelle session de scan POS').waitFor();
-  await page.fill(byTestId('pos-code-input'), POS_CODE);
-  await page.waitForSelector(byTestId('gps-icon-fix'));
   await screenshot(page, picture);
 }
 
@@ -78,7 +77,7 @@ async function typeInManualEntry(icc: string, picture?: string): Promise<void> {
 
 test('a card typed in the continuous scanner is recorded, synced and held by the server', async () => {
   await screenshot(page, 'scan-dashboard-phone');
-  await openSessionSheet('scan-session-sheet-phone');
+  await openPicturedSessionSheet('scan-session-sheet-phone');
 
   await page.click(byTestId('launch-continuous'));
   await page.waitForSelector(byTestId('continuous-scanner-screen'));

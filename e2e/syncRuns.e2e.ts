@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
 import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
 
@@ -44,13 +45,6 @@ async function goOffline(): Promise<void> {
   await page.waitForFunction(() => !navigator.onLine);
 }
 
-async function openSessionSheet(): Promise<void> {
-  await page.click(byTestId('start-scan-button'));
-  await waitUntilStill(page, byTestId('scan-session-sheet'));
-  await page.fill(byTestId('pos-code-input'), POS_CODE);
-  await page.waitForSelector(byTestId('gps-icon-fix'));
-}
-
 async function waitUntil(condition: () => boolean, timeout = 30_000): Promise<void> {
   const deadline = Date.now() + timeout;
   while (!condition()) {
@@ -63,7 +57,7 @@ test('a card recorded offline goes up in exactly one request when the network re
   // A page load with a stored session: the one that used to start a second set of controllers.
   await page.reload();
   await page.waitForSelector(byTestId('dashboard-screen'));
-  await openSessionSheet();
+  await openSessionSheet(page, POS_CODE);
   await page.click(byTestId('launch-continuous'));
   await page.waitForSelector(byTestId('continuous-scanner-screen'));
   await goOffline();
@@ -91,7 +85,7 @@ test('a card recorded offline goes up in exactly one request when the network re
 });
 
 test('a sign-out during a slow run: no error on the login screen, nothing sent after it', async () => {
-  await openSessionSheet();
+  await openSessionSheet(page, POS_CODE);
   await page.click(byTestId('launch-range'));
   await page.waitForSelector(byTestId('range-scanner-screen'));
   await goOffline();
