@@ -9,7 +9,7 @@ import {
   type OnboardingSheetRequest,
   runPermissionsOnboarding,
 } from '@/device/permissionsOnboarding';
-import { StateHolder } from '@/lib/state/stateHolder';
+import { ScreenStateHolder } from '@/lib/state/stateHolder';
 
 import { runFirstDisplaySequence, runPullToRefresh } from './firstDisplaySequence';
 import type { DashboardPlatform } from './providers';
@@ -34,8 +34,7 @@ export type DashboardOverlay =
 type OverlayKind = DashboardOverlay['kind'];
 type RequestOf<K extends OverlayKind> = Extract<DashboardOverlay, { kind: K }>['request'];
 
-export class DashboardSession extends StateHolder<DashboardOverlay | null> {
-  private shown = false;
+export class DashboardSession extends ScreenStateHolder<DashboardOverlay | null> {
   private readonly popupChecked = { current: false };
   /** The overlay on show first, then those waiting behind it. */
   private queue: readonly DashboardOverlay[] = [];
@@ -44,23 +43,15 @@ export class DashboardSession extends StateHolder<DashboardOverlay | null> {
     super(null);
   }
 
-  readonly isShown = (): boolean => this.shown;
-
   /**
    * The screen is on show: the first-display sequence starts right after set-up, before any
-   * further event (each new dashboard runs it whole). Returns the action to call when it goes.
+   * further event (each new dashboard runs it whole). A dialog left open when the screen goes
+   * stays unresolved: the sequence simply ends with the screen.
    */
-  attach(): () => void {
-    this.shown = true;
-    let attached = true;
+  protected onAttach(): void {
     queueMicrotask(() => {
-      if (attached) void this.firstDisplay();
+      if (this.isShown()) void this.firstDisplay();
     });
-    return () => {
-      attached = false;
-      // A dialog left open stays unresolved: the sequence simply ends with the screen.
-      this.shown = false;
-    };
   }
 
   firstDisplay(): Promise<void> {

@@ -8,7 +8,7 @@ import type {
   LocalScan,
 } from '@/data';
 import type { Stream } from '@/lib/state/registry';
-import { StateHolder } from '@/lib/state/stateHolder';
+import { ScreenStateHolder } from '@/lib/state/stateHolder';
 
 export interface HistoryStore {
   watchScanHistory(query: HistoryQuery, pages: number): Stream<HistoryPage>;
@@ -39,9 +39,8 @@ const INITIAL: HistoryState = Object.freeze({
   exporting: false,
 });
 
-export class HistoryController extends StateHolder<HistoryState> {
+export class HistoryController extends ScreenStateHolder<HistoryState> {
   private stop: (() => void) | undefined;
-  private attached = false;
 
   constructor(
     private readonly store: HistoryStore,
@@ -50,15 +49,14 @@ export class HistoryController extends StateHolder<HistoryState> {
     super(initialStatus === null ? INITIAL : { ...INITIAL, status: initialStatus });
   }
 
-  /** Starts the live query; the returned action stops it. */
-  attach(): () => void {
-    this.attached = true;
+  /** Starts the live query while the screen shows. */
+  protected onAttach(): void {
     this.listen();
-    return () => {
-      this.attached = false;
-      this.stop?.();
-      this.stop = undefined;
-    };
+  }
+
+  protected onDetach(): void {
+    this.stop?.();
+    this.stop = undefined;
   }
 
   setSearch(search: string): void {
@@ -101,7 +99,7 @@ export class HistoryController extends StateHolder<HistoryState> {
 
   private listen(): void {
     this.stop?.();
-    if (!this.attached) return;
+    if (!this.isShown()) return;
     const { pages } = this.getState();
     const query = this.query();
     this.stop = this.store.watchScanHistory(query, pages).subscribe(

@@ -201,7 +201,7 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
         return;
       }
       const known = await deps.store.existingIccs(result.iccs);
-      if (!this.isShown || revision !== this.revision) return;
+      if (!this.isShown() || revision !== this.revision) return;
       const newIccs: string[] = [];
       const alreadyScanned: string[] = [];
       for (const icc of result.iccs) (known.has(icc) ? alreadyScanned : newIccs).push(icc);
@@ -244,7 +244,7 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
     try {
       await deps.feedback.play('success');
       startSync(deps.runSync);
-      if (this.isShown) {
+      if (this.isShown()) {
         const duplicates = preview.alreadyScanned.length;
         deps.notify(
           duplicates === 0
@@ -308,7 +308,7 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
     } else {
       void deps.feedback.play('success');
     }
-    if (!this.isShown) return;
+    if (!this.isShown()) return;
     // The step may have moved while the look-up ran: the read fills the end in force now.
     const current = this.getState().step;
     if (current === 'start') {
@@ -322,7 +322,7 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
   }
 
   private async lookupFailed(): Promise<void> {
-    if (!this.isShown) return;
+    if (!this.isShown()) return;
     this.deps.notify(RANGE_LOOKUP_FAILED_TEXT, 'invalid');
     await this.deps.feedback.play('invalid');
   }

@@ -223,7 +223,7 @@ describe('launching', () => {
       longitude: 3.0588,
       accuracy: 12.4,
     });
-    expect(sheet.isOpen).toBe(false);
+    expect(sheet.isShown()).toBe(false);
   });
 
   test('range mode opens the range scanner', async () => {
@@ -261,7 +261,7 @@ describe('launching', () => {
     expect(opened).toEqual([]);
     expect(camera.calls).toEqual([]);
     expect(sheet.getState()).toMatchObject({ launching: false, posCode: '16500447' });
-    expect(sheet.isOpen).toBe(true);
+    expect(sheet.isShown()).toBe(true);
   });
 
   test('a simulated position under required GPS blocks the launch until a genuine fix', async () => {
@@ -320,7 +320,7 @@ describe('launching', () => {
     await Promise.resolve();
     expect(sheet.getState()).toMatchObject({ cameraDialog: false, posCode: '16500447' });
     expect(camera.calls).toContain('openAppSettings');
-    expect(sheet.isOpen).toBe(true);
+    expect(sheet.isShown()).toBe(true);
   });
 
   test('camera granted on the request launches; a failing permission service counts as refusal', async () => {

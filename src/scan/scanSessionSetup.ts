@@ -14,7 +14,7 @@ import type { PermissionStatus } from '@/device/permissions';
 import type { Timers } from '@/lib/clock';
 import { ROUTES } from '@/shell/routeGuard';
 import type { ScannerPath } from '@/shell/router';
-import { StateHolder } from '@/lib/state/stateHolder';
+import { ScreenStateHolder } from '@/lib/state/stateHolder';
 
 import { trimInput } from './iccRules';
 import { validatePosCode } from './posCode';
@@ -122,8 +122,7 @@ function finiteOnly<K extends string>(key: K, value: number): Partial<Record<K, 
   return Number.isFinite(value) ? ({ [key]: value } as Record<K, number>) : {};
 }
 
-export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
-  private open = true;
+export class ScanSessionSetup extends ScreenStateHolder<ScanSessionSetupState> {
   private started = false;
   /** A launch is between its first check and its end; a second tap meanwhile is ignored. */
   private launchRunning = false;
@@ -132,14 +131,9 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
     super(initialScanSessionSetupState);
   }
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  /** The sheet shows: it starts; the returned detach closes it. */
-  attach(): () => void {
+  /** The sheet shows: it starts. */
+  protected onAttach(): void {
     void this.start();
-    return () => this.close();
   }
 
   /** The opening of the sheet: configuration refresh, recent codes, first GPS attempt. */
@@ -153,7 +147,7 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
     } catch {
       // The chips are a convenience: without them the agent types the code.
     }
-    if (!this.open) return;
+    if (!this.isShown()) return;
     if (codes.length > 0) this.update({ recentPosCodes: codes });
     await this.refreshGps();
   }
@@ -176,14 +170,14 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
       {
         getGps: () => this.getState().gps,
         setGps: (gps) => this.update({ gps }),
-        isOpen: () => this.open,
+        isOpen: this.isShown,
       },
       this.gpsDeps(),
     );
   }
 
   async launch(mode: ScanLaunchMode): Promise<void> {
-    if (!this.open || this.launchRunning || this.getState().launching) return;
+    if (!this.isShown() || this.launchRunning || this.getState().launching) return;
     this.launchRunning = true;
     try {
       await this.runLaunch(mode);
@@ -205,7 +199,7 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
 
   /** The sheet was closed (swipe, tap outside, back, or a launch); later outcomes are dropped. */
   close(): void {
-    this.open = false;
+    this.dispose();
   }
 
   private async runLaunch(mode: ScanLaunchMode): Promise<void> {
@@ -221,7 +215,7 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
     if (this.deps.config().app.require_gps && !this.getState().gps.fix) {
       this.update({ launching: true });
       await this.refreshGps();
-      if (!this.open) return;
+      if (!this.isShown()) return;
       this.update({ launching: false });
       if (!this.getState().gps.fix) {
         this.deps.showSnackBar(GPS_REQUIRED_MESSAGE, GPS_REQUIRED_SNACK_MS);
@@ -229,12 +223,12 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
       }
     }
 
-    if (!this.open) return;
+    if (!this.isShown()) return;
     if (!(await this.cameraGranted())) {
-      if (this.open) this.update({ cameraDialog: true });
+      if (this.isShown()) this.update({ cameraDialog: true });
       return;
     }
-    if (!this.open) return;
+    if (!this.isShown()) return;
 
     const current = this.getState();
     const session = buildScanSession(current.posCode, current.notes, current.gps);
@@ -248,7 +242,7 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
     const { camera } = this.deps;
     try {
       if ((await camera.status()) === 'granted') return true;
-      if (!this.open) return false;
+      if (!this.isShown()) return false;
       return (await camera.request()) === 'granted';
     } catch {
       return false;
@@ -257,10 +251,5 @@ export class ScanSessionSetup extends StateHolder<ScanSessionSetupState> {
 
   private gpsDeps(): GpsAttemptDeps {
     return { platform: this.deps.location, timers: this.deps.timers };
-  }
-
-  private update(changes: Partial<ScanSessionSetupState>): void {
-    if (!this.open) return;
-    this.setState({ ...this.getState(), ...changes });
   }
 }
