@@ -12,9 +12,6 @@ const PLATFORM_MODULES = [
   '@react-native*',
 ];
 
-// What a subsystem's index.ts may not reach: its public face is the plain-Node core.
-const CORE_INDEX = { group: [...PLATFORM_MODULES, '*.native', '*.web', '*Screen'] };
-
 // Layers, lowest first. An import goes down, never up, and never sideways between the cores and
 // the UI kit: lib (with the state primitives) <- storage <- the cores and, beside them, ui <- shell
 // <- the features <- app (routes). A core's own views (.tsx: its dialogs and sheets) may use ui.
@@ -80,10 +77,22 @@ module.exports = defineConfig([
     },
   },
   {
-    // The core of each subsystem runs in plain Node: its public face must not pull in React or Expo.
-    files: ['src/*/index.ts'],
-    ignores: ['src/lib/index.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [CORE_INDEX] }] },
+    // No barrels: an import names the module file it needs (`@/data/appDatabase`), never a
+    // folder, so the graph lint and the boundary test see is the one the bundler loads.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+src/)[^/]+$',
+              message: 'Import the module file, not the folder: there are no index.ts barrels.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Colours are named in the theme: a colour literal anywhere else is a colour without a role.

@@ -4,14 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
-import {
-  AppDatabase,
-  DATABASE_FILE_NAME,
-  ICC_CHUNK_SIZE,
-  SCAN_MODE_RANGE,
-  SCAN_MODE_SINGLE,
-  type LocalScansCompanion,
-} from '../src/data';
+import { AppDatabase, ICC_CHUNK_SIZE } from '../src/data/appDatabase';
+import { type LocalScansCompanion } from '../src/data/records';
+import { SCAN_MODE_RANGE, SCAN_MODE_SINGLE } from '../src/data/scanKinds';
+import { DATABASE_FILE_NAME } from '../src/data/schema';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
 import { scanRow, deviceInfoJson } from '../src/scan/scanRows';
 import type { Stream } from '../src/lib/state/registry';

@@ -11,7 +11,7 @@ import {
   CREATE_TABLE_STATEMENTS,
   SCHEMA_VERSION,
   connectionPragmas,
-} from '../src/data';
+} from '../src/data/schema';
 import type { DeviceInfo } from '../src/device/deviceInfo';
 import type { ScanSession } from '../src/scan/scanSession';
 

@@ -3,14 +3,14 @@
 // statements run raw on the same file, samples alternated in the same run.
 import { join } from 'node:path';
 
+import { AppDatabase } from '../src/data/appDatabase';
 import {
-  AppDatabase,
-  DATABASE_FILE_NAME,
   HISTORY_PAGE_SIZE,
   type HistoryQuery,
   historyCountsStatement,
   historyPageStatement,
-} from '../src/data';
+} from '../src/data/scanHistory';
+import { DATABASE_FILE_NAME } from '../src/data/schema';
 import { nodeDatabaseOpener } from '../src/data/nodeSqliteDriver';
 import type { Stream } from '../src/lib/state/registry';
 

@@ -1,6 +1,6 @@
 // Range computation: 5000-card ranges in plain and Luhn mode against a raw BigInt enumeration,
 // and a refused range of 10^30 cards against a one-card range (the refusal must not build a list).
-import { computeIccRange, type RangeRuleSettings } from '../src/scan';
+import { computeIccRange, type RangeRuleSettings } from '../src/scan/rangeComputation';
 import { type Benchmark, medianMs, result } from './harness';
 
 const RULES: RangeRuleSettings = {

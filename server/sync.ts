@@ -11,7 +11,8 @@ import {
   UPLOAD_ROW_BOUNDS,
   type UploadRowKey,
 } from '@/lib/wire';
-import { trimInput, validateIcc, validatePosCode, type IccRuleSettings } from '@/scan';
+import { trimInput, validateIcc, type IccRuleSettings } from '@/scan/iccRules';
+import { validatePosCode } from '@/scan/posCode';
 
 import { deviceInfoText } from './auth';
 import type { AgentStats, ScanRecord, ServerStore, Verdict } from './store';

@@ -3,7 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
-import { ALL_HISTORY, type AppDatabase, type HistoryStatusFilter } from '@/data';
+import { type AppDatabase } from '@/data/appDatabase';
+import { ALL_HISTORY, type HistoryStatusFilter } from '@/data/scanHistory';
 import { databaseProvider } from '@/data/providers';
 import { StubState } from '@/testing/stubState';
 import { override, Registry } from '@/lib/state/registry';

@@ -3,7 +3,9 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { HistoryCounts, HistoryStatusFilter, LocalScan, LocalScanStats } from '@/data';
+import type { LocalScanStats } from '@/data/appDatabase';
+import type { LocalScan } from '@/data/records';
+import type { HistoryCounts, HistoryStatusFilter } from '@/data/scanHistory';
 import { databaseProvider, localStatsProvider } from '@/data/providers';
 import { SYNC_STATUSES } from '@/data/scanKinds';
 import { systemClock } from '@/lib/clock';

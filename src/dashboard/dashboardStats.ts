@@ -1,7 +1,7 @@
 // The figures the dashboard shows, merged from the live local counts and the server's counters.
 // Local counts win where they exist because they follow every save and verdict at once; the
 // server's figures fill in before the first local result, and wherever sign-out purged rows.
-import type { LocalScanStats } from '@/data';
+import type { LocalScanStats } from '@/data/appDatabase';
 import type { SyncState } from '@/sync/syncState';
 
 export interface DashboardFigures {

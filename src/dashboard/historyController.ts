@@ -1,12 +1,12 @@
 // The history screen's state: the search and the status filter, how many pages are shown, and
 // the last result of the live query; a failed read keeps the rows already shown.
+import type { LocalScan } from '@/data/records';
 import type {
   HistoryCounts,
   HistoryPage,
   HistoryQuery,
   HistoryStatusFilter,
-  LocalScan,
-} from '@/data';
+} from '@/data/scanHistory';
 import type { Stream } from '@/lib/state/registry';
 import { ScreenStateHolder } from '@/lib/state/stateHolder';
 

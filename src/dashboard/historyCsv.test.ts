@@ -1,4 +1,4 @@
-import { LocalScan } from '@/data';
+import { LocalScan } from '@/data/records';
 
 import { historyCsv, historyCsvFileName, neutralizeFormula } from './historyCsv';
 

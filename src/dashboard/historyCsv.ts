@@ -10,7 +10,7 @@
 // Other cells come partly from elsewhere (the server's reason, a POS code): one starting with
 // = + - @ (or a tab or carriage return, which some spreadsheets skip before looking) gets a
 // leading apostrophe, so it shows as text and is never run as a formula.
-import type { LocalScan } from '@/data';
+import type { LocalScan } from '@/data/records';
 import { SCAN_MODE_RANGE } from '@/data/scanKinds';
 import { padded } from '@/lib/dateTime';
 

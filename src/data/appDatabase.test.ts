@@ -2,17 +2,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
+import { AppDatabase, UnsupportedSchemaVersionError } from '@/data/appDatabase';
 import {
-  AppDatabase,
   CachedNotification,
   CachedNotificationsCompanion,
-  CREATE_TABLE_STATEMENTS,
-  DatabaseClosedError,
   LocalScan,
   LocalScansCompanion,
   MissingColumnError,
-  UnsupportedSchemaVersionError,
-} from '@/data';
+} from '@/data/records';
+import { CREATE_TABLE_STATEMENTS } from '@/data/schema';
+import { DatabaseClosedError } from '@/data/sqlDriver';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 
 import {

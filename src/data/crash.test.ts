@@ -12,13 +12,10 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DatabaseSync } from 'node:sqlite';
 
-import {
-  AppDatabase,
-  DATABASE_FILE_NAME,
-  DUPLICATE_SERVER_MESSAGE,
-  LocalScansCompanion,
-  type SqlDriver,
-} from '@/data';
+import { AppDatabase, DUPLICATE_SERVER_MESSAGE } from '@/data/appDatabase';
+import { LocalScansCompanion } from '@/data/records';
+import { DATABASE_FILE_NAME } from '@/data/schema';
+import { type SqlDriver } from '@/data/sqlDriver';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 
 import { seededRandom } from '../../server/faults';

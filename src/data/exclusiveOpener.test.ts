@@ -1,4 +1,4 @@
-import { AppDatabase } from '@/data';
+import { AppDatabase } from '@/data/appDatabase';
 import { DatabaseAlreadyOpenError, exclusiveOpener } from '@/data/exclusiveOpener';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AppDatabase } from '@/data';
+import { AppDatabase } from '@/data/appDatabase';
 import { expoDatabaseOpener } from '@/data/expoSqliteAdapter';
 import { DATABASE_FILE_NAME } from '@/data/schema';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CachedNotificationsCompanion } from '@/data';
+import { CachedNotificationsCompanion } from '@/data/records';
 import { databaseProvider, notificationsProvider, unreadCountProvider } from '@/data/providers';
 import { Registry } from '@/lib/state/registry';
 

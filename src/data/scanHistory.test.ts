@@ -1,11 +1,11 @@
+import { AppDatabase } from '@/data/appDatabase';
 import {
   ALL_HISTORY,
-  AppDatabase,
-  type DriverOpener,
   HISTORY_PAGE_SIZE,
   escapeLike,
   normalizeHistorySearch,
-} from '@/data';
+} from '@/data/scanHistory';
+import { type DriverOpener } from '@/data/sqlDriver';
 
 import { padded } from '@/lib/dateTime';
 import {

@@ -1,10 +1,5 @@
-import {
-  AppDatabase,
-  CachedNotificationsCompanion,
-  LocalScansCompanion,
-  DatabaseError,
-  type LocalScanStats,
-} from '@/data';
+import { AppDatabase, DatabaseError, type LocalScanStats } from '@/data/appDatabase';
+import { CachedNotificationsCompanion, LocalScansCompanion } from '@/data/records';
 
 import {
   FakeClock,

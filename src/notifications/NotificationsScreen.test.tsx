@@ -7,7 +7,7 @@ import { signedInAuth } from '@/testing/screenHarness';
 import { type ScriptedServer, startScriptedServer } from '@/testing/fakeServer';
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
-import type { AppDatabase } from '@/data';
+import type { AppDatabase } from '@/data/appDatabase';
 import { openTestDatabase, removeTempDirectories } from '@/testing/testDatabase';
 import { databaseProvider, notificationsProvider } from '@/data/providers';
 import type { CachedNotification } from '@/data/records';

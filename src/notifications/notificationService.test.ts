@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { startLoopbackServer, answer, type LoopbackServer } from '@/testing/loopbackServer';
 import { createApiClient } from '@/api/apiClient';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
-import { AppDatabase, type CachedNotification } from '@/data';
+import { AppDatabase } from '@/data/appDatabase';
+import { type CachedNotification } from '@/data/records';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 import { startReferenceSession } from '@/testing/referenceSession';
 

@@ -1,13 +1,10 @@
 // Administrator notifications: fetched from the server, kept in the local cache so the list reads
 // offline, announced on the phone once per launch, and marked read locally then on the server.
 // Background work: nothing here shows a message.
-import type { ApiClient } from '@/api';
+import type { ApiClient } from '@/api/apiClient';
 import { isJsonObject, type JsonRecord } from '@/lib/json';
-import {
-  CachedNotificationsCompanion,
-  type AppDatabase,
-  type CachedNotificationFields,
-} from '@/data';
+import { type AppDatabase } from '@/data/appDatabase';
+import { CachedNotificationsCompanion, type CachedNotificationFields } from '@/data/records';
 import { parseIsoDateTime } from '@/lib/dateTime';
 
 import type { LocalNotifier } from './localNotifier';

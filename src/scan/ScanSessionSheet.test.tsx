@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { signedInAuth, startedRouter } from '@/testing/screenHarness';
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
-import type { AppDatabase } from '@/data';
+import type { AppDatabase } from '@/data/appDatabase';
 import { FakeClock, openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
 import { databaseProvider } from '@/data/providers';
 import { inertDashboardOverrides } from '@/testing/inertDashboardOverrides';

@@ -1,7 +1,7 @@
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
 import { FakeLocationPlatform, positionAnswer } from '@/testing/locationFake';
 import type { PermissionStatus } from '@/device/permissions';
-import type { AppDatabase } from '@/data';
+import type { AppDatabase } from '@/data/appDatabase';
 import { FakeClock, openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
 import type { ScannerPath } from '@/shell/router';
 

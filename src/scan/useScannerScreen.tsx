@@ -5,7 +5,7 @@ import { type ReactElement, useCallback, useState } from 'react';
 
 import { authProvider } from '@/auth/providers';
 import type { ScannerSettings } from '@/config/remoteConfig';
-import type { AppDatabase } from '@/data';
+import type { AppDatabase } from '@/data/appDatabase';
 import { databaseProvider } from '@/data/providers';
 import type { Registry } from '@/lib/state/registry';
 import { useContainer, useRegistry } from '@/lib/state/RegistryProvider';

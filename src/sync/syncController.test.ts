@@ -2,12 +2,12 @@ import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import {
-  DATABASE_FILE_NAME,
   DUPLICATE_SERVER_MESSAGE,
-  LocalScansCompanion,
   UNREADABLE_SCAN_MESSAGE,
   type AppDatabase,
-} from '@/data';
+} from '@/data/appDatabase';
+import { LocalScansCompanion } from '@/data/records';
+import { DATABASE_FILE_NAME } from '@/data/schema';
 import type { ConnectivityReport } from '@/device/connectivity';
 import {
   createMemoryPreferencesBackend,

@@ -1,8 +1,9 @@
 // Sends the cards recorded on the phone to the server in batches and writes the verdicts back.
 // Runs periodically, when the network returns, after each save and on request; at most one run
 // at a time. Every failure ends up in the published state, never in the caller's lap.
-import { isApiError, type ApiClient } from '@/api';
-import type { AppDatabase, PendingCursor } from '@/data';
+import { type ApiClient } from '@/api/apiClient';
+import { isApiError } from '@/api/apiError';
+import type { AppDatabase, PendingCursor } from '@/data/appDatabase';
 import {
   isOnlineReport,
   subscribeDistinct,

@@ -2,7 +2,7 @@
 // of the server counters. Pure functions; the controller does the I/O.
 import { isJsonObject, type JsonRecord } from '@/lib/json';
 import { type UploadRequest, type UploadRow, uploadRow } from '@/lib/wire';
-import type { LocalScan } from '@/data';
+import type { LocalScan } from '@/data/records';
 
 import type { ServerFigures } from './syncState';
 

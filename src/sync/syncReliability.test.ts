@@ -5,7 +5,7 @@
 // Once the faults stop, every row ends with the server's verdict.
 import { randomUUID } from 'node:crypto';
 
-import { LocalScansCompanion } from '@/data';
+import { LocalScansCompanion } from '@/data/records';
 
 import { FAULT_KINDS, seededRandom } from '../../server/faults';
 import {

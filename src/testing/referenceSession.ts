@@ -11,7 +11,10 @@ import { DatabaseSync } from 'node:sqlite';
 import { createApiClient, type ApiClient } from '@/api/apiClient';
 import type { ApiTimeouts, HttpTransport } from '@/api/httpTransport';
 import { nodeHttpTransport } from '@/api/nodeHttpTransport';
-import { AppDatabase, DATABASE_FILE_NAME, LocalScansCompanion, type SyncStatus } from '@/data';
+import { AppDatabase } from '@/data/appDatabase';
+import { LocalScansCompanion } from '@/data/records';
+import { type SyncStatus } from '@/data/scanKinds';
+import { DATABASE_FILE_NAME } from '@/data/schema';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
 import { systemClock } from '@/lib/clock';
 import {

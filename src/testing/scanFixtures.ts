@@ -1,7 +1,8 @@
 // Stand-ins for what the scanners reach beyond the store (the feedback of the device, the UUID
 // generator, the device description, a clock the test moves by hand), and a real store to scan
 // into with the means to read back what it holds.
-import { SCAN_MODE_SINGLE, type AppDatabase } from '@/data';
+import { type AppDatabase } from '@/data/appDatabase';
+import { SCAN_MODE_SINGLE } from '@/data/scanKinds';
 import { openTestDatabase, rawDriver, tempDirectory } from '@/testing/testDatabase';
 import type { DeviceInfo } from '@/device/deviceInfo';
 import type { Clock } from '@/lib/clock';

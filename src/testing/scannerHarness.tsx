@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { signedInAuth } from '@/testing/screenHarness';
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig, type RemoteConfig } from '@/config/remoteConfig';
-import type { AppDatabase } from '@/data';
+import type { AppDatabase } from '@/data/appDatabase';
 import { openTestDatabase, tempDirectory } from '@/testing/testDatabase';
 import { databaseProvider } from '@/data/providers';
 import { override, Registry } from '@/lib/state/registry';

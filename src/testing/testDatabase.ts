@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppDatabase, LocalScansCompanion, type LocalScansCompanionFields } from '@/data';
+import { AppDatabase } from '@/data/appDatabase';
+import { LocalScansCompanion, type LocalScansCompanionFields } from '@/data/records';
 import { nodeDatabaseOpener, openNodeSqliteDriver } from '@/data/nodeSqliteDriver';
 import type { DriverOpener, SqlDriver, SqlParams } from '@/data/sqlDriver';
 import type { Clock } from '@/lib/clock';

@@ -1,5 +1,0 @@
-export * from './apiBaseUrl';
-export * from './apiClient';
-export * from './apiError';
-export * from './fetchTransport';
-export * from './httpTransport';

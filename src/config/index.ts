@@ -1,5 +1,0 @@
-export * from './fetchRemoteConfig';
-export * from './remoteConfig';
-export * from './announcement';
-export * from './maintenance';
-export * from './versionGate';

@@ -1,3 +1,0 @@
-export * from './dashboardPresentation';
-export * from './dashboardStats';
-export * from './firstDisplaySequence';

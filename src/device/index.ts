@@ -1,4 +1,0 @@
-export * from './deviceInfo';
-export * from './connectivity';
-export * from './permissions';
-export * from './location';

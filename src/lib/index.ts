@@ -1,3 +1,0 @@
-export * from './clock';
-export * from './dateTime';
-export * from './json';

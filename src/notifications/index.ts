@@ -1,2 +1,0 @@
-export * from './localNotifier';
-export * from './notificationService';

@@ -1,3 +1,0 @@
-export * from './syncController';
-export * from './syncProtocol';
-export * from './syncState';
