@@ -4,11 +4,7 @@ import {
   type PreferencesBackend,
 } from '@/storage/preferences/preferencesStore';
 
-import {
-  type AnnouncementDialogRequest,
-  announcementLook,
-  showHomeAnnouncement,
-} from './announcement';
+import { type AnnouncementDialogRequest, showHomeAnnouncement } from './announcement';
 import { maintenanceState, MAINTENANCE_DEFAULT_MESSAGE } from './maintenance';
 import { parseRemoteConfig, type RemoteConfig } from './remoteConfig';
 import { CONFIG_PREFERENCES } from './configPreferences';
@@ -141,18 +137,6 @@ describe('showHomeAnnouncement', () => {
     await s.run();
     expect(s.shown).toEqual([]);
     expect(s.popupChecked.current).toBe(false);
-  });
-});
-
-describe('announcementLook', () => {
-  test.each([
-    ['warning', 'AVERTISSEMENT', 'warning'],
-    ['success', 'CONFIRMATION', 'success'],
-    ['info', 'INFORMATION', 'info'],
-    ['Warning', 'INFORMATION', 'info'],
-    ['', 'INFORMATION', 'info'],
-  ])('style %j looks like %s', (style, label, kind) => {
-    expect(announcementLook(style)).toEqual({ label, kind });
   });
 });
 

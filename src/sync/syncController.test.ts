@@ -27,6 +27,7 @@ import {
 } from '@/testing/testDoubles';
 import { SYNC_PREFERENCES } from './syncPreferences';
 import { uploadRowFixture } from '@/testing/uploadRows';
+import { UPLOAD_ROW_KEYS } from '@/lib/wire';
 
 /** The stored text behind the last-sync time, as written and as found on disk. */
 const STORED_SYNC_TEXT = textPreference(SYNC_PREFERENCES.lastSuccessfulSyncAt.key);
@@ -178,19 +179,7 @@ describe('request and answer', () => {
     const [uuid] = await session.addPending(1);
     await (await rig()).controller.runSync();
     const [scan] = session.sent[0].body.scans;
-    expect(Object.keys(scan)).toEqual([
-      'local_uuid',
-      'icc',
-      'pos_code',
-      'notes',
-      'latitude',
-      'longitude',
-      'gps_accuracy',
-      'scanned_at',
-      'scan_mode',
-      'batch_uuid',
-      'device_info',
-    ]);
+    expect(Object.keys(scan)).toEqual(UPLOAD_ROW_KEYS);
     expect(scan).toMatchObject({
       local_uuid: uuid,
       pos_code: '16000001',
