@@ -17,7 +17,9 @@ describe('phone build settings', () => {
   it('has no server address of its own in a development build', () => {
     expect(__DEV__).toBe(true);
     expect(readBuildSettings().apiBaseUrl).toBeUndefined();
-    expect(apiBaseUrlProblem()).toMatch(/Aucune adresse de serveur .*TALLYVO_API_BASE_URL/);
+    expect(apiBaseUrlProblem(readBuildSettings())).toMatch(
+      /Aucune adresse de serveur .*TALLYVO_API_BASE_URL/,
+    );
   });
 
   it('uses the address the build was made with', () => {
@@ -30,6 +32,6 @@ describe('phone build settings', () => {
       pageOrigin: undefined,
       loginEmailHint: 'agent@orvane.dz',
     });
-    expect(apiBaseUrlProblem()).toBeNull();
+    expect(apiBaseUrlProblem(readBuildSettings())).toBeNull();
   });
 });

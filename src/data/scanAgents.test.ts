@@ -1,6 +1,7 @@
-import { AppDatabase, SCHEMA_VERSION, type LocalScansCompanion } from '@/data';
+import { AppDatabase } from '@/data/appDatabase';
+import { type LocalScansCompanion } from '@/data/records';
 import { nodeDatabaseOpener } from '@/data/nodeSqliteDriver';
-import { CREATE_TABLE_STATEMENTS } from '@/data/schema';
+import { CREATE_TABLE_STATEMENTS, SCHEMA_VERSION } from '@/data/schema';
 
 import {
   collect,

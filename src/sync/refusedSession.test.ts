@@ -2,7 +2,7 @@
 // the size of its batch, so the session ends and the token is dropped.
 import { randomUUID } from 'node:crypto';
 
-import { LocalScansCompanion } from '@/data';
+import { LocalScansCompanion } from '@/data/records';
 import {
   AGENT_EMAIL,
   nextIcc,
