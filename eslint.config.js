@@ -14,7 +14,8 @@ const PLATFORM_MODULES = [
 
 // Layers, lowest first. An import goes down, never up, and never sideways between the cores and
 // the UI kit: lib (with the state primitives) <- storage <- the cores and, beside them, ui <- shell
-// <- the features <- app (routes). A core's own views (.tsx: its dialogs and sheets) may use ui.
+// <- the features <- app (routes) and entry (the app's registry and the phone's background task,
+// loaded by index.ts). A core's own views (.tsx: its dialogs and sheets) may use ui.
 const CORES = ['config', 'api', 'data', 'device', 'sync'];
 const FEATURES = ['auth', 'scan', 'dashboard', 'notifications'];
 const src = (folders) => folders.map((name) => `./src/${name}`);
@@ -55,6 +56,11 @@ const LAYER_ZONES = [
     target: src(FEATURES),
     from: './src/app',
     message: 'Nothing imports a route.',
+  },
+  {
+    target: src(['lib', 'storage', 'ui', 'shell', ...CORES, ...FEATURES]),
+    from: './src/entry',
+    message: 'Only the entry and the root layout use the composition of the app.',
   },
   {
     target: './src',

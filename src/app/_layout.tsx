@@ -1,5 +1,5 @@
 import { apiBaseUrlProblem } from '@/api/configuredApiBaseUrl';
-import { appRegistry } from '@/appRegistry';
+import { appRegistry } from '@/entry/appRegistry';
 import { buildSettingsProvider } from '@/config/buildSettingsProvider';
 import { AppRoot } from '@/shell/AppRoot';
 

@@ -29,7 +29,8 @@ export interface SyncSession {
   readonly intervalSeconds: () => number;
   /** After a successful run: the notifications and the configuration are fetched again. */
   readonly afterSync: () => Promise<void>;
-  /** Completes once the stored session is known (a process started for the background task restores it). */
+  /** Completes once the stored session is known (a process started for the background task
+   * restores it). */
   readonly sessionReady: () => Promise<void>;
   /** Whether a session is open, once the restore has told: the background wake follows it. */
   readonly sessionFlags: () => Observable<SessionFlags>;
