@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
+import { openSessionSheet } from './support/sessionSheet';
 import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
 
 jest.setTimeout(240_000);
@@ -35,10 +36,7 @@ afterAll(async () => {
 
 /** Records one card through the continuous scanner's manual entry, offline when asked. */
 async function recordCard(icc: string, options: { offline: boolean }): Promise<void> {
-  await page.click(byTestId('start-scan-button'));
-  await waitUntilStill(page, byTestId('scan-session-sheet'));
-  await page.fill(byTestId('pos-code-input'), POS_CODE);
-  await page.waitForSelector(byTestId('gps-icon-fix'));
+  await openSessionSheet(page, POS_CODE);
   await page.click(byTestId('launch-continuous'));
   await page.waitForSelector(byTestId('continuous-scanner-screen'));
   // Cut once the screen's code is loaded: the web build fetches a screen's code on first use.
