@@ -8,9 +8,10 @@ import { join, relative, resolve } from 'node:path';
 
 const SRC = resolve(__dirname, '..');
 
-// Views, hooks and test files are React's; routes are the router's; test helpers build fakes.
+// Views, hooks and test files are React's; routes are the router's; the app's composition (its
+// registry, the phone's task entry) wires the platform containers; test helpers build fakes.
 const NOT_BASE = /(\.(native|web|android|ios)\.ts$)|(\.test\.ts$)|(\.d\.ts$)|(\/use[A-Z]\w*\.ts$)/;
-const NOT_LOADED = new Set(['app', 'testing']);
+const NOT_LOADED = new Set(['app', 'entry', 'testing']);
 
 function isSingleAdapter(path: string): boolean {
   const stem = path.slice(0, -'.ts'.length);

@@ -44,7 +44,7 @@ jest.mock('./backgroundTaskAdapter', () => {
     defineBackgroundSyncTask: () => undefined,
   };
 });
-const schedulerCalls = jest.requireMock<{ calls: string[] }>('../backgroundTaskAdapter').calls;
+const schedulerCalls = jest.requireMock<{ calls: string[] }>('./backgroundTaskAdapter').calls;
 
 const USER = { id: 1, username: 'Agent', email: AGENT_EMAIL, matricule: 'M-0001' };
 
