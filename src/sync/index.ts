@@ -1,3 +1,4 @@
 export * from './syncController';
+export * from './syncFailure';
 export * from './syncProtocol';
 export * from './syncState';

@@ -14,6 +14,7 @@ import { PREFERENCES } from '@/shell/preferences';
 import type { PreferencesStore } from '@/shell/preferencesStore';
 import { StateHolder } from '@/shell/stateHolder';
 
+import { SYNC_FAILURE, syncFailureOf } from './syncFailure';
 import {
   encodeBatch,
   readStatsAnswer,
@@ -29,7 +30,6 @@ import {
 } from './syncState';
 
 export const SYNC_NETWORK_FAILURE = 'Échec de synchronisation réseau.';
-export const SYNC_FAILURE = 'Erreur lors de la synchronisation.';
 
 export const MIN_BATCH_SIZE = 1;
 export const MAX_BATCH_SIZE = 200;
@@ -173,7 +173,12 @@ export class SyncController extends StateHolder<SyncState> {
       // A failure caused by the session closing (a refusal after sign-out) is no sync failure.
       this.publish({
         isSyncing: false,
-        ...(this.canSync() ? { errorMessage: failureText(error) } : {}),
+        ...(this.canSync()
+          ? {
+              errorMessage: failureText(error),
+              failure: syncFailureOf(error, this.deps.clock.now()),
+            }
+          : {}),
       });
       return;
     }
