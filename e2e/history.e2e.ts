@@ -157,7 +157,7 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   expect(lines[0]).toBe('ICC;POS;Date;Statut;Motif;Mode');
   expect(lines[1]).toMatch(
     new RegExp(
-      `^"=""${KNOWN_ICC}""";${POS_CODE};\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}:\\d{2};Doublon;Déjà scanné sur le serveur;Unitaire$`,
+      `^"=""${KNOWN_ICC}""";"=""${POS_CODE}""";\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}:\\d{2};Doublon;"=""Déjà scanné sur le serveur""";Unitaire$`,
     ),
   );
   expect(lines.slice(2)).toEqual(['']);

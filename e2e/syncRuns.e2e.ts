@@ -76,9 +76,17 @@ test('a card recorded offline goes up in exactly one request when the network re
   await session.context.setOffline(false);
   const row = page.locator(byTestId('history-item')).filter({ hasText: SINGLE_ICC });
   await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
-  // A second run (a second controller) would follow within moments of the first.
-  await page.waitForTimeout(2000);
+  // The run ends with the configuration refresh; a second run (a second set of controllers)
+  // would have started on the same network event. A later request of the page then shows the
+  // server has had every request sent before it.
+  await waitUntil(() => app.requests.slice(from).includes('GET /config'));
+  const marker = app.requests.length;
+  await page.click(byTestId('notifications-bell'));
+  await page.waitForSelector(byTestId('notifications-screen'));
+  await waitUntil(() => app.requests.slice(marker).includes('GET /notifications'));
   expect(syncPosts(from)).toBe(1);
+  await page.click(byTestId('notifications-back'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
   const held = await app.admin<{ icc: string | null }[]>('GET', '/scans?limit=100');
   expect(held.filter((scan) => scan.icc === SINGLE_ICC)).toHaveLength(1);
   expect(session.errors).toEqual([]);
@@ -101,21 +109,33 @@ test('a sign-out during a slow run: no error on the login screen, nothing sent a
   const from = app.requests.length;
   await session.context.setOffline(false);
   await waitUntil(() => syncPosts(from) === 1);
+  // The held batch's answer reaching the page (or the page giving it up).
+  const heldBatchEnded = new Promise<void>((resolve) => {
+    const ended = (request: { url(): string }) => {
+      if (request.url().endsWith('/api/v1/scans/sync')) resolve();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
   // Cards still wait: the sign-out asks first.
   await page.click(byTestId('sign-out-button'));
   await page.click(byTestId('sign-out-confirm'));
   await page.waitForSelector(byTestId('login-screen'));
-  // Long enough for the held batch to be answered and any next one to go out.
-  await page.waitForTimeout(SYNC_DELAY_MS + 3000);
+  await heldBatchEnded;
+  await app.admin('DELETE', '/faults');
   await screenshot(page, 'login-after-sign-out-during-sync');
+  expect(await page.locator(byTestId('login-error-box')).count()).toBe(0);
+  expect(new URL(page.url()).pathname).toBe('/login');
 
+  // A later request of the same page, after the answer was taken in: a next batch sent on that
+  // answer would reach the server before it.
+  await page.fill(byTestId('login-email'), app.demoEmail);
+  await page.click(byTestId('login-request-otp'));
+  await waitUntil(() => app.requests.slice(from).includes('POST /auth/request-otp'));
   const requests = app.requests.slice(from);
   const logout = requests.indexOf('POST /auth/logout');
   expect(logout).toBeGreaterThan(-1);
-  expect(requests.slice(logout + 1)).toEqual([]);
+  expect(requests.slice(logout + 1)).toEqual(['POST /auth/request-otp']);
   expect(syncPosts(from)).toBe(1);
-  expect(await page.locator(byTestId('login-error-box')).count()).toBe(0);
-  expect(new URL(page.url()).pathname).toBe('/login');
-  await app.admin('DELETE', '/faults');
   expect(session.errors).toEqual([]);
 });

@@ -15,6 +15,9 @@ import {
   startLoopbackServer,
 } from '@/testing/loopbackServer';
 
+// A call that expects an answer gets time-outs no loaded machine reaches (still within the test's
+// own limit); the short ones serve only tests of a time-out, against a server that never answers.
+const PATIENT: ApiTimeouts = { connect: 20_000, send: 20_000, receive: 20_000 };
 const SHORT: ApiTimeouts = { connect: 300, send: 300, receive: 300 };
 
 let server: LoopbackServer;
@@ -31,14 +34,14 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A client of the loopback server (or of `baseUrl`), short time-outs, the Node transport. */
+/** A client of the loopback server (or of `baseUrl`), patient time-outs, the Node transport. */
 function client(options: Partial<ApiClientOptions> = {}): ApiClient {
   return createApiClient({
     baseUrl: `${server.origin}/api/v1`,
     secureStore: store,
     onUnauthorized: unauthorized,
     transport: nodeHttpTransport,
-    timeouts: SHORT,
+    timeouts: PATIENT,
     ...options,
   });
 }
@@ -293,7 +296,7 @@ describe('refused session', () => {
 describe('failure kinds of the Node transport', () => {
   test('a server that never answers gives receiveTimedOut naming the duration', async () => {
     server.handle(() => undefined);
-    const error = await failure(client().get('/config'));
+    const error = await failure(client({ timeouts: SHORT }).get('/config'));
     expect(error.kind).toBe(ApiErrorKind.receiveTimedOut);
     expect(error.message).toContain('0.3 s');
     expect(describeApiError(error, 'repli')).toBe(TIMEOUT_MESSAGE);
@@ -304,7 +307,8 @@ describe('failure kinds of the Node transport', () => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       response.write('{"data":');
     });
-    expect((await failure(client().get('/config'))).kind).toBe(ApiErrorKind.receiveTimedOut);
+    const error = await failure(client({ timeouts: SHORT }).get('/config'));
+    expect(error.kind).toBe(ApiErrorKind.receiveTimedOut);
   });
 
   test('a body that keeps trickling in within the receive time-out is read to the end', async () => {
@@ -317,10 +321,10 @@ describe('failure kinds of the Node transport', () => {
           clearInterval(timer);
           response.end();
         } else response.write(part);
-      }, 150);
+      }, 800);
     });
-    // Five parts 150 ms apart take longer than one receive period, but no gap does.
-    const api = client({ timeouts: { ...SHORT, receive: 600 } });
+    // Five parts 800 ms apart take longer than one receive period, but no gap comes near it.
+    const api = client({ timeouts: { ...PATIENT, receive: 3_000 } });
     await expect(api.get('/config')).resolves.toEqual({ data: { n: 1 } });
   });
 
@@ -372,21 +376,24 @@ describe('failure kinds of the Node transport', () => {
   });
 
   test('a per-request receive time-out lets a slow answer through that the default refuses', async () => {
+    // The first call is never answered; the second is answered well after the default period.
     server.handle((request, response, socket) => {
-      setTimeout(() => answer(200, '{"data":{}}')(request, response, socket), 500);
+      if (request.url?.endsWith('/auth/verify-otp')) return;
+      setTimeout(() => answer(200, '{"data":{}}')(request, response, socket), 1_000);
     });
-    const api = client();
+    const api = client({ timeouts: SHORT });
     expect((await failure(api.post('/auth/verify-otp', {}))).kind).toBe(
       ApiErrorKind.receiveTimedOut,
     );
     await expect(
-      api.post('/auth/request-otp', { email: 'a@b.dz' }, { receive: 2000, send: 300 }),
+      api.post('/auth/request-otp', { email: 'a@b.dz' }, { receive: 20_000, send: 20_000 }),
     ).resolves.toEqual({ data: {} });
   });
 });
 
 describe('fetch transport against the same server', () => {
-  const fetchClient = (): ApiClient => client({ transport: createFetchTransport() });
+  const fetchClient = (timeouts = PATIENT): ApiClient =>
+    client({ transport: createFetchTransport(), timeouts });
 
   test('decodes JSON and plain text like the Node transport', async () => {
     server.handle(answer(200, '{"data":{"a":"é"}}', 'application/json; charset=utf-8'));
@@ -422,7 +429,9 @@ describe('fetch transport against the same server', () => {
 
   test.each(cases)('$label gives $kind', async ({ handler, kind }) => {
     server.handle(handler);
-    expect((await failure(fetchClient().get('/config'))).kind).toBe(kind);
+    // Only a time-out is waited for; the other failures come at once.
+    const timeouts = kind === 'receiveTimedOut' ? SHORT : PATIENT;
+    expect((await failure(fetchClient(timeouts).get('/config'))).kind).toBe(kind);
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApiError, ApiErrorKind, UNREACHABLE_MESSAGE } from '@/api/apiError';
 import { authProvider, sessionWiring } from '@/auth/providers';
 import { parseRemoteConfig } from '@/config/remoteConfig';
 import { type AppDatabase } from '@/data/appDatabase';
@@ -12,6 +13,7 @@ import { RegistryProvider } from '@/lib/state/RegistryProvider';
 import { syncProvider } from '@/sync/providers';
 import type { SyncController } from '@/sync/syncController';
 import { initialSyncState, type SyncState } from '@/sync/syncState';
+import { syncFailureOf } from '@/sync/syncFailure';
 import { signedInAuth, startedRouter } from '@/testing/screenHarness';
 import { openTestDatabase, removeTempDirectories, scan } from '@/testing/testDatabase';
 
@@ -157,12 +159,18 @@ describe('HistoryScreen', () => {
     await seed();
     const sync = new StubState<SyncState>({
       ...initialSyncState,
-      errorMessage: 'Échec de synchronisation réseau.',
+      errorMessage: 'The server could not be reached.',
+      failure: syncFailureOf(
+        new ApiError({ kind: ApiErrorKind.unreachable, path: '/scans/sync' }),
+        new Date(2024, 4, 1, 14, 3, 7),
+      ),
     });
     await showScreen(sync);
+    // French only, with the time of the last try; the HTTP layer's English is never shown.
     await waitFor(() =>
       expect(screen.getByTestId('history-sync-error')).toHaveTextContent(
-        /Échec de synchronisation réseau\./,
+        `Dernière synchronisation échouée à 14:03:07 : ${UNREACHABLE_MESSAGE}`,
+        { exact: false },
       ),
     );
     await act(async () => sync.set({ ...initialSyncState, errorMessage: undefined }));
@@ -180,7 +188,7 @@ describe('HistoryScreen', () => {
     expect(shared[0].name).toMatch(/^tallyvo-historique-\d{8}-\d{4}\.csv$/);
     expect(shared[0].text.split('\r\n').slice(0, 2)).toEqual([
       '\uFEFFICC;POS;Date;Statut;Motif;Mode',
-      '"=""8921300000000000029""";31000002;10/05/2026 09:02:00;Doublon;Déjà scanné sur le serveur;Unitaire',
+      '"=""8921300000000000029""";"=""31000002""";10/05/2026 09:02:00;Doublon;"=""Déjà scanné sur le serveur""";Unitaire',
     ]);
     await fireEvent.press(screen.getByTestId('history-back'));
     expect(navigations).toEqual(['back']);

@@ -19,9 +19,10 @@ import { appTheme, brand, palette, spacing, typeScale } from '@/ui/theme';
 import { TextField } from '@/ui/TextField';
 import { useScreenController, useScreenState } from '@/lib/state/useScreenController';
 import { syncProvider } from '@/sync/providers';
+import type { SyncFailure } from '@/sync/syncFailure';
 import type { SyncState } from '@/sync/syncState';
 
-import { syncStatusPresentation } from './dashboardPresentation';
+import { formatTime, syncStatusPresentation } from './dashboardPresentation';
 import { EMPTY_HISTORY_TEXT } from './DashboardView';
 import { historyCsv, historyCsvFileName } from './historyCsv';
 import { HistoryController } from './historyController';
@@ -49,9 +50,14 @@ const FILTERS: readonly {
   })),
 ];
 
-const syncErrorOf = (sync: SyncState): string | undefined => sync.errorMessage;
+const syncFailureOf = (sync: SyncState): SyncFailure | undefined => sync.failure;
 const pendingOf = (stats: AsyncValue<LocalScanStats>): number =>
   stats.status === 'data' ? stats.value.pending : 0;
+
+/** The failed run line: when the last try ended, and why in French. */
+export function syncFailureText(failure: SyncFailure): string {
+  return `Dernière synchronisation échouée à ${formatTime(failure.at)} : ${failure.description}`;
+}
 
 export interface HistoryScreenProps {
   /** Tests pass their own; the app writes and shares (phone) or downloads (browser) the file. */
@@ -84,7 +90,7 @@ function ShownHistory({
   const insets = useSafeAreaInsets();
   const stillShown = useStillShown();
   const state = useScreenState(controller);
-  const syncError = useContainer(syncProvider, syncErrorOf);
+  const syncFailure = useContainer(syncProvider, syncFailureOf);
   const pending = useContainer(localStatsProvider, pendingOf);
 
   const onExport = useCallback(() => {
@@ -110,10 +116,10 @@ function ShownHistory({
         />
       </GradientAppBar>
 
-      {syncError !== undefined && pending > 0 && (
+      {syncFailure !== undefined && pending > 0 && (
         <View testID="history-sync-error" style={[styles.banner, styles.syncError]}>
           <MaterialIcons name="sync-problem" size={18} color={brand.warningOrange} />
-          <Text style={styles.syncErrorText}>Dernière synchronisation échouée : {syncError}</Text>
+          <Text style={styles.syncErrorText}>{syncFailureText(syncFailure)}</Text>
         </View>
       )}
 

@@ -31,19 +31,29 @@ describe('history CSV', () => {
     ]);
     expect(text.split('\r\n')).toEqual([
       '\uFEFFICC;POS;Date;Statut;Motif;Mode',
-      '"=""8921300000000000001""";16000001;03/12/2026 09:05:07;Doublon;Déjà scanné sur le serveur;Unitaire',
-      '"=""89213000000000000029""";16000001;03/12/2026 09:05:07;Synchronisé;;Plage',
+      '"=""8921300000000000001""";"=""16000001""";03/12/2026 09:05:07;Doublon;"=""Déjà scanné sur le serveur""";Unitaire',
+      '"=""89213000000000000029""";"=""16000001""";03/12/2026 09:05:07;Synchronisé;;Plage',
       '',
     ]);
   });
 
-  it('makes formula-like cells text and quotes separators, quotes and line breaks', () => {
-    const [, line] = historyCsv([
+  it('writes codes a spreadsheet would read as numbers or formulas as text constants', () => {
+    const [, zeros, formula] = historyCsv([
+      row({ posCode: '01000001', errorMessage: '1e5' }),
       row({ icc: '12"3', posCode: '@SUM(A1)', errorMessage: '=HYPERLINK("x";"y")\nsuite' }),
     ]).split('\r\n');
-    expect(line).toBe(
-      `"=""12""""3""";'@SUM(A1);03/12/2026 09:05:07;En attente;"'=HYPERLINK(""x"";""y"")\nsuite";Unitaire`,
+    expect(zeros).toBe(
+      `"=""8921300000000000001""";"=""01000001""";03/12/2026 09:05:07;En attente;"=""1e5""";Unitaire`,
     );
+    expect(formula).toBe(
+      `"=""12""""3""";"=""@SUM(A1)""";03/12/2026 09:05:07;En attente;"=""=HYPERLINK(""""x"""";""""y"""")\nsuite""";Unitaire`,
+    );
+  });
+
+  it('cuts a long reason into string constants a spreadsheet accepts', () => {
+    const reason = `${'a'.repeat(255)}"${'b'.repeat(10)}`;
+    const [, line] = historyCsv([row({ errorMessage: reason })]).split('\r\n');
+    expect(line.split(';')[4]).toBe(`"=""${'a'.repeat(255)}""&""""""${'b'.repeat(10)}"""`);
   });
 
   it.each([

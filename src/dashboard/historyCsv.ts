@@ -1,15 +1,18 @@
 // The history as a CSV file for a spreadsheet: ";" between cells (the French spreadsheets' list
 // separator), UTF-8 with a byte-order mark so accents read right, CRLF line ends.
 //
-// ICCs: a spreadsheet reads a 19- or 20-digit cell as a number and keeps 15 significant digits,
-// so the ICC goes in as the text formula ="8921…", which Excel, LibreOffice Calc and Google
-// Sheets all show as the text with every digit. A leading tab also keeps it text in some of them
-// but shows as a blank before the number, and is dropped by others on import. The formula only
-// ever holds a string constant: its quotes are doubled, so no ICC can close it early.
+// Codes: a spreadsheet reads a digit cell as a number, so a 19- or 20-digit ICC keeps only 15
+// significant digits, a POS code "01000001" loses its leading zero and a server reason "1e5"
+// becomes 100000. Every code (ICC, POS code, the server's reason) goes in as the text formula
+// ="…", which Excel, LibreOffice Calc and Google Sheets all show as the text as written. A
+// leading tab also keeps it text in some of them but shows as a blank before the number, and is
+// dropped by others on import. The formula only ever holds string constants: their quotes are
+// doubled, so no value can close one early, and a long value is cut into constants joined by &
+// (Excel refuses a constant longer than 255 characters).
 //
-// Other cells come partly from elsewhere (the server's reason, a POS code): one starting with
-// = + - @ (or a tab or carriage return, which some spreadsheets skip before looking) gets a
-// leading apostrophe, so it shows as text and is never run as a formula.
+// The other cells are the app's own (date, status label, mode); one starting with = + - @ (or a
+// tab or carriage return, which some spreadsheets skip before looking) would still get a leading
+// apostrophe, so it shows as text and is never run as a formula.
 import type { LocalScan } from '@/data/records';
 import { SCAN_MODE_RANGE } from '@/data/scanKinds';
 import { padded } from '@/lib/dateTime';
@@ -40,8 +43,16 @@ function quoted(value: string): string {
   return /[;"\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
-function iccCell(icc: string): string {
-  return quoted(`="${icc.replace(/"/g, '""')}"`);
+const FORMULA_STRING_MAX = 255;
+
+/** The value as the text formula ="…", or an empty cell. */
+function codeCell(value: string | null | undefined): string {
+  if (!value) return '';
+  const constants: string[] = [];
+  for (let start = 0; start < value.length; start += FORMULA_STRING_MAX) {
+    constants.push(`"${value.slice(start, start + FORMULA_STRING_MAX).replace(/"/g, '""')}"`);
+  }
+  return quoted(`=${constants.join('&')}`);
 }
 
 function textCell(value: string | null | undefined): string {
@@ -50,11 +61,11 @@ function textCell(value: string | null | undefined): string {
 
 export function historyCsvLine(row: LocalScan): string {
   return [
-    iccCell(row.icc),
-    textCell(row.posCode),
+    codeCell(row.icc),
+    codeCell(row.posCode),
     textCell(formatCsvDate(row.scannedAt)),
     textCell(syncStatusPresentation(row.syncStatus).label),
-    textCell(row.errorMessage),
+    codeCell(row.errorMessage),
     textCell(row.scanMode === SCAN_MODE_RANGE ? 'Plage' : 'Unitaire'),
   ].join(';');
 }

@@ -280,6 +280,30 @@ export interface EncodedInsert {
   readonly values: SqlParams;
 }
 
+interface ColumnSet {
+  readonly columns: readonly string[];
+  readonly columnList: string;
+}
+
+// A range saves thousands of records with the same present columns: their names and list are
+// built once per set of columns (a bit per column of the mapping: every table has fewer than 31),
+// not once per record.
+const columnSets = new WeakMap<object, Map<number, ColumnSet>>();
+
+function columnSet<F>(mapping: TableMapping<F>, present: number): ColumnSet {
+  let sets = columnSets.get(mapping);
+  if (!sets) columnSets.set(mapping, (sets = new Map()));
+  let set = sets.get(present);
+  if (!set) {
+    const columns = mapping.columns
+      .filter((_, index) => (present & (1 << index)) !== 0)
+      .map((entry) => `"${entry.column}"`);
+    set = { columns, columnList: columns.join(', ') };
+    sets.set(present, set);
+  }
+  return set;
+}
+
 /** The present columns of an insert record, checked and encoded, before any SQL runs. */
 export function encodeInsert<F>(mapping: TableMapping<F>, record: Partial<F>): EncodedInsert {
   const missing = mapping.required.filter(
@@ -289,15 +313,15 @@ export function encodeInsert<F>(mapping: TableMapping<F>, record: Partial<F>): E
     const names = mapping.columns.filter((c) => missing.includes(c.field)).map((c) => c.column);
     throw new MissingColumnError(mapping.table, names);
   }
-  const columns: string[] = [];
   const values: SqlValue[] = [];
-  for (const entry of mapping.columns) {
+  let present = 0;
+  mapping.columns.forEach((entry, index) => {
     const value = record[entry.field];
-    if (value === undefined) continue;
-    columns.push(`"${entry.column}"`);
+    if (value === undefined) return;
+    present |= 1 << index;
     values.push(encode(entry.kind, entry.field, value));
-  }
-  return { columns, columnList: columns.join(', '), values };
+  });
+  return { ...columnSet(mapping, present), values };
 }
 
 export function decodeLocalScan(row: SqlRow): LocalScan {

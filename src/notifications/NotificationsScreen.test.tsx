@@ -152,6 +152,7 @@ describe('NotificationsScreen', () => {
   test('tapping an unread card marks it read locally and on the server; a read card does nothing', async () => {
     serve(three);
     server.answer('/notifications/2/read', { body: { message: 'ok' } });
+    server.answer('/notifications/1/read', { body: { message: 'ok' } });
     await showScreen();
     await screen.findByText('Stock bloqué');
     await fireEvent.press(screen.getByTestId('notification-2'));
@@ -162,9 +163,12 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('Lu')).toBeTruthy();
     await waitFor(() => expect(reads()).toEqual(['/notifications/2/read']));
 
+    // The read card again, then an unread one: once the server has the later request, it would
+    // have had any request of the first tap.
     await fireEvent.press(screen.getByTestId('notification-2'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(reads()).toEqual(['/notifications/2/read']);
+    await fireEvent.press(screen.getByTestId('notification-1'));
+    await waitFor(() => expect(reads()).toContain('/notifications/1/read'));
+    expect(reads()).toEqual(['/notifications/2/read', '/notifications/1/read']);
   });
 
   test('"Tout lire" turns every card read at once and hides itself and the pill, even when the server refuses', async () => {

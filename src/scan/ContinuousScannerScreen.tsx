@@ -47,10 +47,14 @@ export function ContinuousScannerScreen({ session }: ContinuousScannerScreenProp
 function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<ContinuousScanner> }) {
   const router = useAppRouter();
   const { session } = hold;
-  const screen = useScannerScreen(hold, (scanner, text) => void scanner.recordScannedIcc(text));
+  const screen = useScannerScreen(
+    hold,
+    (scanner, text) => void scanner.recordScannedIcc(text),
+    (scanner) => void scanner.reportBrokenRead(),
+  );
   const { controller: scanner, rules, CameraScanner, openManualEntry } = screen;
   const state = useScreenState(scanner);
-  const wedge = useKeyboardWedge(true, screen.readBurst);
+  const wedge = useKeyboardWedge(true, screen.wedgeHandlers);
 
   // Default title, no fixed length, no initial text; what it returns is recorded like a read.
   const enterManually = useCallback(async () => {

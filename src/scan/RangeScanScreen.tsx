@@ -64,7 +64,11 @@ export function RangeScanScreen({ session }: RangeScanScreenProps) {
 function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
   const router = useAppRouter();
   const { session } = hold;
-  const screen = useScannerScreen(hold, (range, text) => void range.cameraRead(text));
+  const screen = useScannerScreen(
+    hold,
+    (range, text) => void range.cameraRead(text),
+    (range) => void range.reportBrokenRead(),
+  );
   const { controller: range, rules, CameraScanner, openManualEntry } = screen;
   const state = useScreenState(range);
 
@@ -87,7 +91,7 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
   const endError = endFieldError(rules, state.start, state.end);
   const cameraShown = state.step !== 'preview';
   // A scanner fills an end like the camera, at the steps that read one; the confirmation has none.
-  const wedge = useKeyboardWedge(cameraShown, screen.readBurst);
+  const wedge = useKeyboardWedge(cameraShown, screen.wedgeHandlers);
 
   return (
     <View testID="range-scanner-screen" style={styles.screen}>

@@ -8,6 +8,7 @@ import { ScreenStateHolder } from '@/lib/state/stateHolder';
 import { SameValueCoolDown } from './barcodeReads';
 import type { FeedbackKind } from './feedback';
 import { trimInput, validateIcc } from './iccRules';
+import { WEDGE_BROKEN_TEXT } from './keyboardWedge';
 import { type ScannerDeps, startSync } from './scannerDeps';
 import { scanRow } from './scanRows';
 
@@ -94,6 +95,11 @@ export class ContinuousScanner extends ScreenStateHolder<ContinuousScannerState>
     await this.recordScannedIcc(icc);
   }
 
+  /** A hardware scanner's keys stalled on the way: nothing was read, the agent scans again. */
+  async reportBrokenRead(): Promise<void> {
+    await this.report('invalid', WEDGE_BROKEN_TEXT, null);
+  }
+
   private async handle(icc: string, scannedAt: Date): Promise<void> {
     const check = validateIcc(icc, this.deps.rules());
     if (!check.valid) {
@@ -145,7 +151,7 @@ export class ContinuousScanner extends ScreenStateHolder<ContinuousScannerState>
   private async report(
     kind: FeedbackKind,
     message: string,
-    icc: string,
+    icc: string | null,
     recorded = 0,
   ): Promise<void> {
     await this.deps.feedback.play(kind);

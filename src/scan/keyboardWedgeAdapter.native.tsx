@@ -8,21 +8,23 @@ import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'rea
 import { systemClock } from '@/lib/clock';
 
 import { WedgeBurstDetector } from './keyboardWedge';
-import type { KeyboardWedge } from './keyboardWedgeTypes';
+import type { KeyboardWedge, WedgeHandlers } from './keyboardWedgeTypes';
 
+// Android's text change carries no key time, and no repeat flag either: React Native stamps the
+// event when JavaScript receives it, so that is the time judged here.
 function eventTime(event: NativeSyntheticEvent<unknown>): number {
   return Number.isFinite(event.timeStamp) ? event.timeStamp : systemClock.now().getTime();
 }
 
-export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => void): KeyboardWedge {
+export function useKeyboardWedge(enabled: boolean, handlers: WedgeHandlers): KeyboardWedge {
   const [received, setReceived] = useState(false);
   const input = useRef<ComponentRef<typeof TextInput>>(null);
   const text = useRef('');
   const [detector] = useState(() => new WedgeBurstDetector());
-  const latest = useRef(onBurst);
+  const latest = useRef(handlers);
   useEffect(() => {
-    latest.current = onBurst;
-  }, [onBurst]);
+    latest.current = handlers;
+  }, [handlers]);
 
   const clear = useCallback(() => {
     text.current = '';
@@ -48,7 +50,9 @@ export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => vo
       clear();
       if (outcome.kind === 'burst') {
         setReceived(true);
-        latest.current(outcome.text);
+        latest.current.onBurst(outcome.text);
+      } else if (outcome.kind === 'broken') {
+        latest.current.onBroken();
       }
     },
     [clear, detector],

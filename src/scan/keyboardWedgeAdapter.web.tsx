@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { WedgeBurstDetector } from './keyboardWedge';
-import type { KeyboardWedge } from './keyboardWedgeTypes';
+import type { KeyboardWedge, WedgeHandlers } from './keyboardWedgeTypes';
 
 function isTypingTarget(element: Element | null): boolean {
   if (!element) return false;
@@ -13,12 +13,12 @@ function isTypingTarget(element: Element | null): boolean {
   return element instanceof HTMLElement && element.isContentEditable;
 }
 
-export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => void): KeyboardWedge {
+export function useKeyboardWedge(enabled: boolean, handlers: WedgeHandlers): KeyboardWedge {
   const [received, setReceived] = useState(false);
-  const latest = useRef(onBurst);
+  const latest = useRef(handlers);
   useEffect(() => {
-    latest.current = onBurst;
-  }, [onBurst]);
+    latest.current = handlers;
+  }, [handlers]);
 
   useEffect(() => {
     if (!enabled) return;
@@ -30,14 +30,20 @@ export function useKeyboardWedge(enabled: boolean, onBurst: (text: string) => vo
         detector.reset();
         return;
       }
-      const outcome = detector.push({ key: event.key, timeStamp: event.timeStamp });
+      const outcome = detector.push({
+        key: event.key,
+        timeStamp: event.timeStamp,
+        repeat: event.repeat,
+      });
       if (outcome.kind === 'none') return;
       held.add(event.key);
       event.preventDefault();
       event.stopPropagation();
       if (outcome.kind === 'burst') {
         setReceived(true);
-        latest.current(outcome.text);
+        latest.current.onBurst(outcome.text);
+      } else if (outcome.kind === 'broken') {
+        latest.current.onBroken();
       }
     };
     const onKeyUp = (event: KeyboardEvent): void => {

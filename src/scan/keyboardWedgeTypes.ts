@@ -8,5 +8,11 @@ export interface KeyboardWedge {
   readonly element: ReactElement | null;
 }
 
-/** Listens while `enabled`; each burst's text goes to `onBurst`, the latest one given. */
-export type UseKeyboardWedge = (enabled: boolean, onBurst: (text: string) => void) => KeyboardWedge;
+/** What the screen does with a burst's text, and with a run that stalled (no read at all). */
+export interface WedgeHandlers {
+  readonly onBurst: (text: string) => void;
+  readonly onBroken: () => void;
+}
+
+/** Listens while `enabled`; each outcome goes to the latest handlers given. */
+export type UseKeyboardWedge = (enabled: boolean, handlers: WedgeHandlers) => KeyboardWedge;

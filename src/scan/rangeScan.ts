@@ -6,6 +6,7 @@ import { ScreenStateHolder } from '@/lib/state/stateHolder';
 
 import { SameValueCoolDown } from './barcodeReads';
 import { describeIccRule, trimInput, validateIcc, withFixedLength } from './iccRules';
+import { WEDGE_BROKEN_TEXT } from './keyboardWedge';
 import { computeIccRange, type RangeResult, type RangeRuleSettings } from './rangeComputation';
 import { type ScannerDeps, startSync } from './scannerDeps';
 import { deviceInfoJson, scanRow } from './scanRows';
@@ -319,6 +320,13 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
       this.update({ end: icc, result: null, preview: null });
       await this.compute();
     }
+  }
+
+  /** A hardware scanner's keys stalled on the way: nothing was read, the agent scans again. */
+  async reportBrokenRead(): Promise<void> {
+    if (!this.isShown) return;
+    this.deps.notify(WEDGE_BROKEN_TEXT, 'invalid');
+    await this.deps.feedback.play('invalid');
   }
 
   private async lookupFailed(): Promise<void> {

@@ -1,7 +1,7 @@
 // What both scanner screens hold beside their controller: the controller itself wired to the
 // registry, the rules in force (redrawn on a refresh), the torch, the camera's throttled reports,
 // and the manual entry sheet with the host that opens it.
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useState } from 'react';
 
 import { authProvider } from '@/auth/providers';
 import type { ScannerSettings } from '@/config/remoteConfig';
@@ -18,6 +18,7 @@ import { syncProvider } from '@/sync/providers';
 
 import { type BarcodeRead, createReportThrottle, firstBarcodeText } from './barcodeReads';
 import type { CameraScannerComponent } from './cameraScannerTypes';
+import type { WedgeHandlers } from './keyboardWedgeTypes';
 import { ManualIccEntryHost, type ManualIccEntryRequest } from './manualIccEntry';
 import { ManualIccEntrySheet } from './ManualIccEntrySheet';
 import { scanPlatformProvider } from './providers';
@@ -41,8 +42,11 @@ export interface ScannerScreen<C> {
   readonly rules: ScannerSettings;
   readonly CameraScanner: CameraScannerComponent;
   readonly onBarcodes: (barcodes: readonly BarcodeRead[]) => void;
-  /** A hardware scanner's burst: read like a camera barcode (no report throttle, one read). */
-  readonly readBurst: (text: string) => void;
+  /**
+   * A hardware scanner's burst, read like a camera barcode (no report throttle, one read), and a
+   * run of its keys that stalled, which reads nothing and tells the agent so.
+   */
+  readonly wedgeHandlers: WedgeHandlers;
   readonly torchOn: boolean;
   readonly toggleTorch: () => void;
   /** Shows the manual entry sheet; resolves with the accepted ICC, or nothing. */
@@ -101,6 +105,8 @@ export function useScannerScreen<C>(
   { session, controller, manualEntry, currentRules }: ScannerHold<C>,
   /** A barcode text the camera reported, past the throttle. */
   onRead: (controller: C, text: string) => void,
+  /** A hardware scanner's keys that stalled on the way: no read, the invalid feedback. */
+  onBrokenRead: (controller: C) => void,
 ): ScannerScreen<C> {
   const platform = useContainer(scanPlatformProvider);
   const openEntry = useScreenState(manualEntry);
@@ -110,6 +116,7 @@ export function useScannerScreen<C>(
   const [throttle] = useState(() => createReportThrottle(platform.clock));
   // The screen's read action is the same for its whole life: the first one is kept.
   const [read] = useState(() => onRead);
+  const [brokenRead] = useState(() => onBrokenRead);
 
   const onBarcodes = useCallback(
     (barcodes: readonly BarcodeRead[]) => {
@@ -120,7 +127,13 @@ export function useScannerScreen<C>(
     [controller, read, throttle],
   );
 
-  const readBurst = useCallback((text: string) => read(controller, text), [controller, read]);
+  const wedgeHandlers = useMemo<WedgeHandlers>(
+    () => ({
+      onBurst: (text) => read(controller, text),
+      onBroken: () => brokenRead(controller),
+    }),
+    [brokenRead, controller, read],
+  );
 
   const openManualEntry = useCallback(
     (request: Omit<ManualIccEntryRequest, 'rules' | 'posCode'>) =>
@@ -133,7 +146,7 @@ export function useScannerScreen<C>(
     rules,
     CameraScanner: platform.CameraScanner,
     onBarcodes,
-    readBurst,
+    wedgeHandlers,
     torchOn,
     toggleTorch: useCallback(() => setTorchOn((on) => !on), []),
     openManualEntry,

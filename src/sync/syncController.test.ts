@@ -16,8 +16,10 @@ import {
 } from '@/storage/preferences/preferencesStore';
 import { textPreference } from '@/storage/preferences/preferences';
 
+import { UNREACHABLE_MESSAGE } from '@/api/apiError';
 import { formatLocalDateTime } from '@/lib/dateTime';
-import { SYNC_FAILURE, SyncController, type SyncControllerDeps } from './syncController';
+import { SyncController, type SyncControllerDeps } from './syncController';
+import { SYNC_FAILURE } from './syncFailure';
 import { startReferenceSession, nextIcc, type ReferenceSession } from '@/testing/referenceSession';
 import {
   manualTimers,
@@ -248,6 +250,7 @@ describe('failures', () => {
     expect(r.controller.getState()).toMatchObject({
       isSyncing: false,
       errorMessage: 'The server answered with status 500 (server error).',
+      failure: { kind: 'server', description: 'Erreur serveur simulée.', at: NOW },
       lastSyncAt: undefined,
     });
     expect(new Set(statuses())).toEqual(new Set(['pending']));
@@ -281,6 +284,11 @@ describe('failures', () => {
     expect(uuids.slice(50).every((uuid) => byUuid.get(uuid) === 'pending')).toBe(true);
     expect(r.controller.getState().lastSyncAt).toEqual(NOW);
     expect(r.controller.getState().errorMessage).toEqual(expect.any(String));
+    expect(r.controller.getState().failure).toEqual({
+      kind: 'network',
+      description: UNREACHABLE_MESSAGE,
+      at: NOW,
+    });
     expect(r.preferences.read(STORED_SYNC_TEXT)).toBe('2024-05-01T14:03:07.123');
 
     session.beforeSync = undefined;
@@ -288,6 +296,7 @@ describe('failures', () => {
     r.controller.subscribe(() => seen.push(r.controller.getState().errorMessage));
     await r.controller.runSync();
     expect(seen[0]).toBeUndefined();
+    expect(r.controller.getState().failure).toBeUndefined();
     expect(new Set(statuses())).toEqual(new Set(['synced']));
   });
 });

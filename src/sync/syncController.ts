@@ -15,6 +15,7 @@ import type { Clock, TimerHandle, Timers } from '@/lib/clock';
 import type { PreferencesStore } from '@/storage/preferences/preferencesStore';
 import { StateHolder } from '@/lib/state/stateHolder';
 
+import { SYNC_FAILURE, syncFailureOf } from './syncFailure';
 import {
   encodeBatch,
   readStatsAnswer,
@@ -31,7 +32,6 @@ import {
 import { SYNC_PREFERENCES } from './syncPreferences';
 
 export const SYNC_NETWORK_FAILURE = 'Échec de synchronisation réseau.';
-export const SYNC_FAILURE = 'Erreur lors de la synchronisation.';
 
 export const MIN_BATCH_SIZE = 1;
 export const MAX_BATCH_SIZE = 200;
@@ -175,7 +175,12 @@ export class SyncController extends StateHolder<SyncState> {
       // A failure caused by the session closing (a refusal after sign-out) is no sync failure.
       this.publish({
         isSyncing: false,
-        ...(this.canSync() ? { errorMessage: failureText(error) } : {}),
+        ...(this.canSync()
+          ? {
+              errorMessage: failureText(error),
+              failure: syncFailureOf(error, this.deps.clock.now()),
+            }
+          : {}),
       });
       return;
     }

@@ -1,7 +1,13 @@
+import * as fc from 'fast-check';
+
+import { LocalScan } from '@/data/records';
+
 import {
   DEFAULT_INVALID_REASON,
+  encodeBatch,
   readStatsAnswer,
   readSyncAnswer,
+  scanPayload,
   SyncFormatError,
 } from './syncProtocol';
 
@@ -78,5 +84,60 @@ describe('reading the server counters', () => {
 
   it.each([['text'], [{ data: [1] }], [{ data: { total_count: '12' } }]])('refuses %j', (body) => {
     expect(() => readStatsAnswer(body)).toThrow(SyncFormatError);
+  });
+});
+
+describe('encoding a batch', () => {
+  // Each description text is parsed once a batch; the body must be what encoding every row on its
+  // own gives, whatever the mix of texts (shared, damaged, not an object, absent).
+  const DEVICE_TEXTS = [
+    '{"brand":"Orvane","model":"A15","os_version":"14","app_version":"1.0.0"}',
+    '{"brand":"Autre","model":"X","os_version":"13","app_version":"1.0.0"}',
+    '{not json',
+    '[1,2]',
+    'null',
+    '',
+    null,
+  ];
+  const scanWith = (id: number, deviceInfoJson: string | null, instant = 1_700_000_000_000) =>
+    new LocalScan({
+      id,
+      localUuid: `u-${id}`,
+      icc: `89213000000000${String(id).padStart(5, '0')}`,
+      posCode: '16000001',
+      notes: null,
+      latitude: 36.75,
+      longitude: null,
+      gpsAccuracy: null,
+      scannedAt: new Date(instant),
+      scanMode: 'single',
+      batchUuid: null,
+      deviceInfoJson,
+      syncStatus: 'pending',
+      errorMessage: null,
+      createdAt: new Date(instant),
+    });
+
+  it('gives the body and the unreadable rows that encoding each row alone gives', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ text: fc.constantFrom(...DEVICE_TEXTS), damaged: fc.boolean() }), {
+          maxLength: 40,
+        }),
+        (specs) => {
+          const scans = specs.map(({ text, damaged }, index) =>
+            scanWith(index, text, damaged ? Number.NaN : 1_700_000_000_000 + index * 1000),
+          );
+          const { body, unreadable } = encodeBatch(scans);
+          const readable = scans.filter((scan) => Number.isFinite(scan.scannedAt.getTime()));
+          expect(JSON.stringify(body)).toBe(
+            JSON.stringify({ scans: readable.map((scan) => scanPayload(scan)) }),
+          );
+          expect(unreadable.map((scan) => scan.id)).toEqual(
+            scans.filter((scan) => !readable.includes(scan)).map((scan) => scan.id),
+          );
+        },
+      ),
+    );
   });
 });

@@ -38,7 +38,10 @@ function finiteOrNull(value: number | null): number | null {
  * One row as the server expects it (see `UploadRow`). A row without a usable scan instant cannot
  * be sent at all: SyncFormatError.
  */
-export function scanPayload(scan: LocalScan): UploadRow {
+export function scanPayload(
+  scan: LocalScan,
+  readDeviceInfo: (json: string | null) => JsonRecord | null = deviceInfo,
+): UploadRow {
   // An instant outside what a Date holds (a damaged column) has no ISO form.
   if (!Number.isFinite(scan.scannedAt.getTime())) {
     throw new SyncFormatError('A stored scan has no usable instant.');
@@ -55,7 +58,7 @@ export function scanPayload(scan: LocalScan): UploadRow {
     scanned_at: scan.scannedAt.toISOString(),
     scan_mode: scan.scanMode,
     batch_uuid: scan.batchUuid,
-    device_info: deviceInfo(scan.deviceInfoJson),
+    device_info: readDeviceInfo(scan.deviceInfoJson),
   });
 }
 
@@ -69,9 +72,17 @@ export interface EncodedBatch {
 export function encodeBatch(scans: readonly LocalScan[]): EncodedBatch {
   const payloads: UploadRow[] = [];
   const unreadable: LocalScan[] = [];
+  // The rows of one phone carry the same few descriptions: each text is parsed once a batch.
+  const parsed = new Map<string, JsonRecord | null>();
+  const readDeviceInfo = (json: string | null): JsonRecord | null => {
+    if (json === null) return null;
+    let value = parsed.get(json);
+    if (value === undefined) parsed.set(json, (value = deviceInfo(json)));
+    return value;
+  };
   for (const scan of scans) {
     try {
-      payloads.push(scanPayload(scan));
+      payloads.push(scanPayload(scan, readDeviceInfo));
     } catch (error) {
       if (!(error instanceof SyncFormatError)) throw error;
       unreadable.push(scan);

@@ -1,4 +1,5 @@
 // The published state of the synchronisation service: replaced whole at every change.
+import type { SyncFailure } from './syncFailure';
 
 export interface SyncState {
   readonly isSyncing: boolean;
@@ -9,8 +10,10 @@ export interface SyncState {
   readonly serverTodayCount: number;
   readonly serverTotalCount: number;
   readonly serverDuplicateCount: number;
-  /** Why the last run failed; kept for diagnostics, never shown. */
+  /** Why the last run failed, in the HTTP layer's English; kept for diagnostics, never shown. */
   readonly errorMessage: string | undefined;
+  /** The last run's failure as the agent is told it. */
+  readonly failure: SyncFailure | undefined;
 }
 
 export const initialSyncState: SyncState = Object.freeze({
@@ -21,6 +24,7 @@ export const initialSyncState: SyncState = Object.freeze({
   serverTotalCount: 0,
   serverDuplicateCount: 0,
   errorMessage: undefined,
+  failure: undefined,
 });
 
 export type SyncStateChanges = Partial<SyncState> & { readonly clearError?: boolean };
@@ -29,7 +33,9 @@ export type SyncStateChanges = Partial<SyncState> & { readonly clearError?: bool
 export function copySyncState(state: SyncState, changes: SyncStateChanges): SyncState {
   const { clearError, ...fields } = changes;
   const next: SyncState = { ...state, ...fields };
-  return Object.freeze(clearError ? { ...next, errorMessage: undefined } : next);
+  return Object.freeze(
+    clearError ? { ...next, errorMessage: undefined, failure: undefined } : next,
+  );
 }
 
 /** The three server counters; a figure absent here keeps its current value. */

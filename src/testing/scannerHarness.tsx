@@ -62,6 +62,21 @@ export function scannerWorld(config: unknown = {}): ScannerWorld {
   const directory = tempDirectory();
   const clock = new ManualClock();
   const database = openTestDatabase(undefined, directory);
+  // Every read the screen takes up either plays its feedback at once (a rule refused it) or
+  // looks its ICC up first: counting the look-ups tells a read taken up from one dropped.
+  let lookups = 0;
+  const store = new Proxy(database, {
+    get(target, property) {
+      if (property === 'iccExists') {
+        return (icc: string) => {
+          lookups++;
+          return target.iccExists(icc);
+        };
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
   let served: RemoteConfig = parseRemoteConfig(config);
   const auth = signedInAuth(AGENT, () => served);
   const w = {} as ScannerWorld;
@@ -79,7 +94,7 @@ export function scannerWorld(config: unknown = {}): ScannerWorld {
   const registry = new Registry([
     ...sessionWiring,
     override(authProvider, () => auth),
-    override(databaseProvider, () => database),
+    override(databaseProvider, () => store),
     override(syncProvider, () => sync),
     override(scanPlatformProvider, () => ({
       CameraScanner: FakeCamera,
@@ -110,12 +125,16 @@ export function scannerWorld(config: unknown = {}): ScannerWorld {
     async see(...texts: string[]) {
       clock.advance(300);
       const played = w.feedback.played.length;
+      const looked = lookups;
       await act(async () => {
         w.camera?.onBarcodes(texts.map((data) => ({ data })));
-        // Until the read's feedback was played (a dropped read plays none: then half a second).
-        for (let i = 0; i < 50 && w.feedback.played.length === played; i++) {
+        // A read that neither played nor looked anything up at once was dropped: nothing follows.
+        // One taken up always ends in its feedback, which is waited for however long it takes.
+        const taken = w.feedback.played.length !== played || lookups !== looked;
+        while (taken && w.feedback.played.length === played) {
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
+        // The screen's state follows the feedback it awaited.
         await new Promise((resolve) => setTimeout(resolve, 10));
       });
     },
