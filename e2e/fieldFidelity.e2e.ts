@@ -39,7 +39,7 @@ beforeAll(async () => {
   videoPath = writeBarcodeVideo(FILMED_SHORT_CODE);
   session = await openAppSession({
     launch: { extraArgs: [...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${videoPath}`] },
-    context: { ...PHONE_AT_POS, viewport: SMALL },
+    context: PHONE_AT_POS,
   });
   ({ app, page } = session);
   await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], {

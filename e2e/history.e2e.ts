@@ -6,12 +6,13 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { screenshot, waitUntilStill } from './support/browser';
+import { newPhoneContext, screenshot, waitUntilStill } from './support/browser';
 import {
   type AppSession,
   byTestId,
   openPhoneSession,
   PHONE_AT_POS,
+  scannerResult,
   signIn,
 } from './support/signIn';
 
@@ -60,10 +61,7 @@ async function record(page: Page, iccs: readonly string[]): Promise<void> {
   await page.waitForSelector(byTestId('continuous-scanner-screen'));
   for (const icc of iccs) {
     await scannerBurst(page, icc);
-    await page
-      .locator(byTestId('scanner-message-text'))
-      .getByText(`SIM enregistrée : ${icc}`)
-      .waitFor();
+    await page.locator(scannerResult(`SIM enregistrée : ${icc}`)).waitFor();
   }
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
@@ -82,7 +80,7 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   // Another agent's phone records the card first: the server holds it from then on.
   const otherEmail = 'karim.other@orvane.dz';
   await app.admin('POST', '/agents', { email: otherEmail, matricule: 'M2', username: 'Karim' });
-  const other = await session.browser.newContext(PHONE_AT_POS);
+  const other = await newPhoneContext(session.browser, PHONE_AT_POS);
   await other.grantPermissions(['camera', 'geolocation', 'notifications'], { origin: app.url });
   const otherPage = await other.newPage();
   await otherPage.goto(app.url);

@@ -6,7 +6,13 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  openPhoneSession,
+  scannerResult,
+  signIn,
+} from './support/signIn';
 
 jest.setTimeout(180_000);
 
@@ -93,20 +99,14 @@ test('a card typed in the continuous scanner is recorded, synced and held by the
 
   await page.click(byTestId('scanner-manual-button'));
   await typeInManualEntry(SINGLE_ICC, 'scan-manual-entry-phone');
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${SINGLE_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${SINGLE_ICC}`)).waitFor();
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
   await screenshot(page, 'scan-continuous-success-phone');
 
   // The same card typed again is refused as a duplicate and not counted.
   await page.click(byTestId('scanner-manual'));
   await typeInManualEntry(SINGLE_ICC);
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`Déjà scanné localement : ${SINGLE_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`Déjà scanné localement : ${SINGLE_ICC}`)).waitFor();
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
   await screenshot(page, 'scan-continuous-duplicate-phone');
 

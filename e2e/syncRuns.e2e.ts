@@ -5,7 +5,13 @@ import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  openPhoneSession,
+  scannerResult,
+  signIn,
+} from './support/signIn';
 
 jest.setTimeout(180_000);
 
@@ -71,10 +77,7 @@ test('a card recorded offline goes up in exactly one request when the network re
   await waitUntilStill(page, byTestId('manual-entry-sheet'));
   await page.fill(byTestId('manual-entry-field'), SINGLE_ICC);
   await page.click(byTestId('manual-entry-validate'));
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${SINGLE_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${SINGLE_ICC}`)).waitFor();
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
 

@@ -3,7 +3,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
@@ -69,6 +75,116 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       ...(options.extraArgs ?? []),
     ],
   });
+}
+
+/** The agent's phone: a 360 x 640 dp touch screen at two device pixels per dp. */
+export const AGENT_PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The agent's system text size: 130 %. */
+export const AGENT_TEXT_SCALE = 1.3;
+
+/**
+ * The phone's text-size setting, which react-native-web does not read (its font scale is always
+ * 1 and every size becomes a px value). Android multiplies every font size and line height,
+ * icon glyphs included, and nothing else: so does this, on every rule the style sheet gets and
+ * on every inline style, before the first frame.
+ */
+function scaleTextLikeThePhone(scale: number): void {
+  const scaledRules = new WeakSet<CSSRule>();
+  const scaledPx = (value: string) => {
+    const px = /^(-?[\d.]+)px$/.exec(value.trim());
+    return px ? `${Number(px[1]) * scale}px` : value;
+  };
+  const scaleDeclaration = (style: CSSStyleDeclaration) => {
+    for (const property of ['font-size', 'line-height']) {
+      const value = style.getPropertyValue(property);
+      if (value) style.setProperty(property, scaledPx(value), style.getPropertyPriority(property));
+    }
+  };
+  const scaleRule = (rule: CSSRule) => {
+    if (scaledRules.has(rule)) return;
+    scaledRules.add(rule);
+    if (rule instanceof CSSStyleRule) scaleDeclaration(rule.style);
+    if (rule instanceof CSSGroupingRule) for (const inner of rule.cssRules) scaleRule(inner);
+  };
+  for (const owner of [CSSStyleSheet.prototype, CSSGroupingRule.prototype]) {
+    const insertRule = owner.insertRule as (
+      this: CSSStyleSheet,
+      rule: string,
+      at?: number,
+    ) => number;
+    owner.insertRule = function (this: CSSStyleSheet, rule: string, at?: number) {
+      const index = insertRule.call(this, rule, at);
+      const inserted = this.cssRules[index];
+      if (inserted) scaleRule(inserted);
+      return index;
+    } as typeof owner.insertRule;
+  }
+  // Sheets written as text (the page's own reset, a style element's content) are read once the
+  // document is parsed and again whenever a style element is added.
+  const scaleSheets = () => {
+    for (const sheet of document.styleSheets) {
+      try {
+        for (const rule of sheet.cssRules) scaleRule(rule);
+      } catch {
+        // a cross-origin sheet cannot be read, and sets no text of ours
+      }
+    }
+  };
+  document.addEventListener('DOMContentLoaded', scaleSheets);
+  new MutationObserver(scaleSheets).observe(document, { childList: true, subtree: true });
+  // Inline styles: React writes them as style[name] = value or through setProperty.
+  let proto: object | null = CSSStyleDeclaration.prototype;
+  const accessors: Record<string, string> = { fontSize: 'font-size', lineHeight: 'line-height' };
+  for (const name of Object.keys(accessors)) {
+    for (proto = CSSStyleDeclaration.prototype; proto; proto = Object.getPrototypeOf(proto)) {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+      if (!descriptor?.set) continue;
+      const set = descriptor.set;
+      Object.defineProperty(proto, name, {
+        ...descriptor,
+        set(this: CSSStyleDeclaration, value: string) {
+          set.call(this, typeof value === 'string' ? scaledPx(value) : value);
+        },
+      });
+      break;
+    }
+  }
+  const setProperty = CSSStyleDeclaration.prototype.setProperty;
+  CSSStyleDeclaration.prototype.setProperty = function (
+    this: CSSStyleDeclaration,
+    property: string,
+    value: string | null,
+    priority?: string,
+  ) {
+    const owner = this.parentRule;
+    // Rules already scaled pass through untouched (scaleDeclaration writes through here too).
+    const inline = owner === null;
+    const scaled =
+      inline && value !== null && (property === 'font-size' || property === 'line-height')
+        ? scaledPx(value)
+        : value;
+    setProperty.call(this, property, scaled, priority);
+  };
+}
+
+/**
+ * A new context on the agent's phone (options may change the screen or add permissions), its
+ * text at `textScale` (the agent's 130 % unless told).
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  textScale = AGENT_TEXT_SCALE,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...AGENT_PHONE, ...options });
+  if (textScale !== 1) await context.addInitScript(scaleTextLikeThePhone, textScale);
+  return context;
 }
 
 /**

@@ -63,10 +63,10 @@ export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDia
           onPress={() => void acknowledge()}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={18} color={brand.white} />
+          <MaterialIcons aria-hidden name="close" size={18} color={brand.white} />
         </Pressable>
         <View style={styles.iconSquare}>
-          <MaterialIcons name={ICONS[look.kind]} size={32} color={look.accent} />
+          <MaterialIcons aria-hidden name={ICONS[look.kind]} size={32} color={look.accent} />
         </View>
         <View style={styles.labelChip}>
           <Text style={styles.labelText}>{look.label}</Text>

@@ -19,7 +19,7 @@ import { IconButton } from '@/shell/IconButton';
 import { InlineAlert } from '@/shell/InlineAlert';
 import { LogoBadge } from '@/shell/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/shell/PrimaryActionButton';
-import { SNACK_BAR_CLEARANCE } from '@/shell/SnackBarHost';
+import { useSnackBarRoom } from '@/shell/SnackBarHost';
 import {
   appTheme,
   brand,
@@ -77,7 +77,7 @@ const TILE_ROWS: readonly (readonly TileSpec[])[] = [
     {
       id: 'last-sync',
       label: 'Dernière synchro',
-      accent: brand.textSecondary,
+      accent: brand.secondaryGrey,
       icon: 'schedule',
       value: (_figures, lastSyncAt) => lastSyncText(lastSyncAt),
       compact: true,
@@ -110,14 +110,13 @@ export function DashboardView(props: DashboardViewProps) {
   const { config, figures, sync, recentScans } = props;
   const insets = useSafeAreaInsets();
   const maintenance = maintenanceState(config);
+  const snackBarRoom = useSnackBarRoom();
   return (
     <View testID="dashboard-screen" style={styles.page}>
       <ScrollView
         testID="dashboard-scroll"
-        contentContainerStyle={{
-          // The floating button (raised above a snack bar) never hides the last row.
-          paddingBottom: 110 + insets.bottom + (props.snackBarShown ? SNACK_BAR_CLEARANCE : 0),
-        }}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
         refreshControl={
           <RefreshControl
             refreshing={props.refreshing}
@@ -191,17 +190,28 @@ export function DashboardView(props: DashboardViewProps) {
           )}
         </View>
       </ScrollView>
-      {/* Grey and inert during maintenance, like any disabled main action. */}
-      <PrimaryActionButton
-        testID="start-scan-button"
-        label={START_SCAN_LABEL}
-        icon="qr-code-scanner"
-        onPress={maintenance.scanEnabled ? props.onStartScan : undefined}
+      {/*
+        Docked under the list rather than floating over it: on a small phone a floating button
+        hid tile values and, raised above a snack bar, the history's link. While a snack bar is
+        on show the bar grows under the button, so the list above shrinks instead of hiding.
+        Grey and inert during maintenance, like any disabled main action.
+      */}
+      <View
+        testID="start-scan-bar"
         style={[
-          styles.fab,
-          { bottom: 20 + insets.bottom + (props.snackBarShown ? SNACK_BAR_CLEARANCE : 0) },
+          styles.scanBar,
+          {
+            paddingBottom: spacing[3] + insets.bottom + (props.snackBarShown ? snackBarRoom : 0),
+          },
         ]}
-      />
+      >
+        <PrimaryActionButton
+          testID="start-scan-button"
+          label={START_SCAN_LABEL}
+          icon="qr-code-scanner"
+          onPress={maintenance.scanEnabled ? props.onStartScan : undefined}
+        />
+      </View>
     </View>
   );
 }
@@ -254,7 +264,7 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
         </Text>
         <View style={styles.chips}>
           <View testID="matricule-chip" style={[styles.chip, styles.matriculeChip]}>
-            <MaterialIcons name="badge" size={14} color={brand.white} />
+            <MaterialIcons aria-hidden name="badge" size={14} color={brand.white} />
             <Text testID="matricule-text" style={styles.matriculeText}>
               {user?.matricule ?? ''}
             </Text>
@@ -267,6 +277,7 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
             ]}
           >
             <MaterialIcons
+              aria-hidden
               name={sync.isOnline ? 'wifi' : 'wifi-off'}
               size={14}
               color={sync.isOnline ? brand.white : brand.textMain}
@@ -328,7 +339,7 @@ function SyncButton({
           color={disabledActionForeground}
         />
       ) : (
-        <MaterialIcons name="sync" size={20} color={brand.white} />
+        <MaterialIcons aria-hidden name="sync" size={20} color={brand.white} />
       )}
       <Text style={[styles.syncButtonText, running && styles.syncButtonTextRunning]}>
         {running ? SYNC_RUNNING_LABEL : syncButtonLabel(pending)}
@@ -339,6 +350,8 @@ function SyncButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: spacing[6] },
   header: {
     paddingHorizontal: spacing[4.5],
     paddingBottom: spacing[5],
@@ -437,5 +450,11 @@ const styles = StyleSheet.create({
     borderRadius: appTheme.card.radius,
   },
   emptyText: { color: brand.textSecondary, textAlign: 'center' },
-  fab: { position: 'absolute', right: 18, alignSelf: 'auto', borderRadius: 28 },
+  scanBar: {
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[3],
+    backgroundColor: appTheme.colors.background,
+    borderTopWidth: 1,
+    borderTopColor: brand.cardBorder,
+  },
 });

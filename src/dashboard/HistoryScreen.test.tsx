@@ -82,8 +82,9 @@ async function showScreen(sync = new StubState<SyncState>(initialSyncState)) {
   return { shared, navigations };
 }
 
+/** The ICC of each listed row, its groups joined back together. */
 const listed = () =>
-  screen.queryAllByTestId('history-row').map((row) => {
+  screen.queryAllByTestId('history-row-icc').map((icc) => {
     const texts: string[] = [];
     const walk = (node: unknown): void => {
       if (typeof node === 'string') texts.push(node);
@@ -91,8 +92,8 @@ const listed = () =>
       else if (node && typeof node === 'object' && 'children' in node)
         walk((node as { children: unknown }).children);
     };
-    walk(row.children);
-    return texts.find((text) => /^8921/.test(text));
+    walk(icc.children);
+    return texts.join('').replaceAll(' ', '');
   });
 
 describe('HistoryScreen', () => {
@@ -105,7 +106,9 @@ describe('HistoryScreen', () => {
       'Déjà scanné sur le serveur',
     );
     expect(screen.getByTestId('history-filter-all')).toHaveTextContent('Tous (3)');
-    expect(screen.getByTestId('history-filter-pending')).toHaveTextContent('En attente (1)');
+    expect(screen.getByTestId('history-filter-pending')).toHaveTextContent(
+      "En attente d'envoi (1)",
+    );
     expect(screen.getByTestId('history-filter-duplicate_server')).toHaveTextContent('Doublon (1)');
     expect(screen.getByTestId('history-filter-invalid')).toHaveTextContent('Invalide (0)');
 

@@ -105,7 +105,7 @@ function ShownHistory({
 
       {syncError !== undefined && pending > 0 && (
         <View testID="history-sync-error" style={[styles.banner, styles.syncError]}>
-          <MaterialIcons name="sync-problem" size={18} color={brand.warningOrange} />
+          <MaterialIcons aria-hidden name="sync-problem" size={18} color={brand.warningOrange} />
           <Text style={styles.syncErrorText}>Dernière synchronisation échouée : {syncError}</Text>
         </View>
       )}
@@ -143,7 +143,7 @@ function ShownHistory({
 
       {state.failed && (
         <View testID="history-unavailable" style={[styles.banner, styles.failed]}>
-          <MaterialIcons name="error-outline" size={18} color={brand.brightRed} />
+          <MaterialIcons aria-hidden name="error-outline" size={18} color={brand.brightRed} />
           <Text style={styles.failedText}>{HISTORY_UNAVAILABLE_TEXT}</Text>
         </View>
       )}

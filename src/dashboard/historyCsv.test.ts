@@ -42,7 +42,7 @@ describe('history CSV', () => {
       row({ icc: '12"3', posCode: '@SUM(A1)', errorMessage: '=HYPERLINK("x";"y")\nsuite' }),
     ]).split('\r\n');
     expect(line).toBe(
-      `"=""12""""3""";'@SUM(A1);03/12/2026 09:05:07;En attente;"'=HYPERLINK(""x"";""y"")\nsuite";Unitaire`,
+      `"=""12""""3""";'@SUM(A1);03/12/2026 09:05:07;En attente d'envoi;"'=HYPERLINK(""x"";""y"")\nsuite";Unitaire`,
     );
   });
 

@@ -175,7 +175,7 @@ export function NotificationsScreen() {
       ) : rows.length === 0 ? (
         <View testID="notifications-empty" style={styles.centre}>
           <View style={styles.emptyDisc}>
-            <MaterialIcons name="notifications-none" size={40} color={brand.red} />
+            <MaterialIcons aria-hidden name="notifications-none" size={40} color={brand.red} />
           </View>
           <Text style={styles.emptyTitle}>{EMPTY_TITLE}</Text>
           <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
@@ -221,7 +221,7 @@ function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: 
       <View style={styles.cardBody}>
         <View style={styles.cardHeader}>
           <View style={[styles.typeChip, { backgroundColor: look.tint }]}>
-            <MaterialIcons name={look.icon} size={14} color={look.accent} />
+            <MaterialIcons aria-hidden name={look.icon} size={14} color={look.accent} />
             <Text style={[styles.typeLabel, { color: look.accent }]}>{look.label}</Text>
           </View>
           {unread && (
@@ -245,14 +245,14 @@ function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: 
         <View style={styles.footer}>
           {unread ? (
             <>
-              <MaterialIcons name="mark-email-unread" size={16} color={look.accent} />
+              <MaterialIcons aria-hidden name="mark-email-unread" size={16} color={look.accent} />
               <Text style={[styles.footerText, { color: look.accent }]}>
                 Toucher pour marquer comme lu
               </Text>
             </>
           ) : (
             <>
-              <MaterialIcons name="check-circle" size={16} color={brand.successGreen} />
+              <MaterialIcons aria-hidden name="check-circle" size={16} color={brand.successGreen} />
               <Text style={[styles.footerText, { color: brand.successGreen }]}>Lu</Text>
             </>
           )}

@@ -67,7 +67,7 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
     <BottomSheet testID="manual-entry" onDismiss={dismiss}>
       <View style={styles.header}>
         <View style={styles.badge}>
-          <MaterialIcons name="keyboard" size={22} color={brand.white} />
+          <MaterialIcons aria-hidden name="keyboard" size={22} color={brand.white} />
         </View>
         <View style={styles.headerTexts}>
           <Text style={styles.title}>{manualEntryTitle(request)}</Text>
@@ -143,6 +143,7 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
       <View style={styles.statusRow}>
         <View style={styles.statusLeft}>
           <MaterialIcons
+            aria-hidden
             name={indicators.status === 'valid' ? 'check-circle' : 'edit'}
             size={18}
             color={indicators.status === 'valid' ? brand.successGreen : brand.textSecondary}

@@ -153,6 +153,7 @@ function ShownScanSessionSheet({
 
         <View style={styles.gpsRow}>
           <MaterialIcons
+            aria-hidden
             testID={gps.fix ? 'gps-icon-fix' : 'gps-icon-no-fix'}
             name={gps.fix ? 'gps-fixed' : 'gps-not-fixed'}
             size={22}
@@ -202,7 +203,7 @@ function ShownScanSessionSheet({
           onDismiss={() => setup.dismissCameraDialog()}
           style={styles.dialog}
         >
-          <MaterialIcons name="no-photography" size={44} color={brand.brightRed} />
+          <MaterialIcons aria-hidden name="no-photography" size={44} color={brand.brightRed} />
           <Text style={styles.dialogTitle}>{CAMERA_DIALOG_TITLE}</Text>
           <Text style={styles.dialogText}>{CAMERA_DIALOG_TEXT}</Text>
           <View style={styles.dialogActions}>
@@ -252,7 +253,7 @@ function LaunchButton({ testID, variant, icon, label, disabled, onPress }: Launc
         disabled && styles.launchDisabled,
       ]}
     >
-      <MaterialIcons name={icon} size={20} color={filled ? brand.white : brand.red} />
+      <MaterialIcons aria-hidden name={icon} size={20} color={filled ? brand.white : brand.red} />
       <Text style={[styles.launchLabel, { color: filled ? brand.white : brand.red }]}>{label}</Text>
     </Pressable>
   );

@@ -7,7 +7,7 @@ import { brand, palette, spacing, typeScale } from '@/shell/theme';
 export function WedgeIndicator() {
   return (
     <View testID="wedge-indicator" style={styles.chip} pointerEvents="none">
-      <MaterialIcons name="qr-code-scanner" size={14} color={brand.white} />
+      <MaterialIcons aria-hidden name="qr-code-scanner" size={14} color={brand.white} />
       <Text style={styles.text}>Lecteur</Text>
     </View>
   );

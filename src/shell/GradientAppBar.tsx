@@ -99,7 +99,7 @@ export function BarTextButton({ label, icon, onPress, testID }: BarTextButtonPro
       onPress={onPress}
       style={styles.textButton}
     >
-      <MaterialIcons name={icon} size={20} color={brand.white} />
+      <MaterialIcons aria-hidden name={icon} size={20} color={brand.white} />
       <Text style={styles.textButtonLabel}>{label}</Text>
     </Pressable>
   );

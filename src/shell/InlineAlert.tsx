@@ -52,7 +52,12 @@ export function InlineAlert(props: InlineAlertProps) {
       accessibilityRole={props.announce ? 'alert' : undefined}
       style={[styles.box, boxStyles[props.tone], props.style]}
     >
-      <MaterialIcons name={props.icon ?? look.icon} size={look.iconSize} color={look.iconColor} />
+      <MaterialIcons
+        aria-hidden
+        name={props.icon ?? look.icon}
+        size={look.iconSize}
+        color={look.iconColor}
+      />
       <Text testID={props.textTestID} style={[styles.text, textStyles[props.tone]]}>
         {props.message}
       </Text>
