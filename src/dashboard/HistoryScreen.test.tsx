@@ -112,8 +112,12 @@ describe('HistoryScreen', () => {
     expect(screen.getByTestId('history-filter-duplicate_server')).toHaveTextContent('Doublon (1)');
     expect(screen.getByTestId('history-filter-invalid')).toHaveTextContent('Invalide (0)');
 
+    expect(screen.getByTestId('history-filter-all')).toBeSelected();
     await fireEvent.press(screen.getByTestId('history-filter-synced'));
     await waitFor(() => expect(listed()).toEqual(['8921300000000000011']));
+    // The picked chip, and only it, is said to be selected.
+    expect(screen.getByTestId('history-filter-synced')).toBeSelected();
+    expect(screen.getByTestId('history-filter-all')).not.toBeSelected();
 
     await fireEvent.changeText(screen.getByTestId('history-search'), '31 00');
     await waitFor(() => expect(screen.getByTestId('history-empty')).toBeTruthy());

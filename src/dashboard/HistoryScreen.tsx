@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HistoryCounts, HistoryStatusFilter, LocalScan, LocalScanStats } from '@/data';
@@ -111,34 +119,47 @@ function ShownHistory({
       )}
 
       <View style={styles.controls}>
-        <TextField
-          testID="history-search"
-          leadingIcon="search"
-          placeholder={SEARCH_PLACEHOLDER}
-          value={state.search}
-          onChangeText={(text) => controller.setSearch(text)}
-          autoCorrect={false}
-          autoCapitalize="none"
-        />
-        <View style={styles.chips}>
+        <View style={styles.search}>
+          <TextField
+            testID="history-search"
+            leadingIcon="search"
+            placeholder={SEARCH_PLACEHOLDER}
+            value={state.search}
+            onChangeText={(text) => controller.setSearch(text)}
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+        </View>
+        {/* One row that scrolls sideways: wrapped chips took three rows of a small screen. */}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          testID="history-filters"
+          role="tablist"
+          aria-label="Filtrer par statut"
+          contentContainerStyle={styles.chips}
+        >
           {FILTERS.map((filter) => {
             const selected = state.status === filter.status;
             return (
               <Pressable
                 key={filter.key}
                 testID={`history-filter-${filter.key}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                role="tab"
+                aria-selected={selected}
                 onPress={() => controller.setStatus(filter.status)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.chipText, selected && styles.chipTextSelected]}
+                >
                   {`${filter.label} (${state.counts?.[filter.key] ?? 0})`}
                 </Text>
               </Pressable>
             );
           })}
-        </View>
+        </ScrollView>
       </View>
 
       {state.failed && (
@@ -203,10 +224,12 @@ const styles = StyleSheet.create({
     fontSize: typeScale.small,
     fontWeight: '600',
   },
-  controls: { paddingHorizontal: spacing[4], paddingTop: spacing[3], gap: spacing[2.5] },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
+  controls: { paddingTop: spacing[3], gap: spacing[2.5] },
+  search: { paddingHorizontal: spacing[4] },
+  chips: { flexDirection: 'row', gap: spacing[2], paddingHorizontal: spacing[4] },
   chip: {
-    minHeight: 36,
+    minHeight: 48,
+    minWidth: 48,
     justifyContent: 'center',
     paddingHorizontal: spacing[3],
     borderRadius: 999,

@@ -108,6 +108,23 @@ describe('ContinuousScannerScreen', () => {
     w.clipboard = ` ICC: ${ICC.slice(0, 4)}-${ICC.slice(4, 12)}-${ICC.slice(12)}99 `;
     await fireEvent.press(screen.getByTestId('manual-entry-paste'));
     expect(screen.getByTestId('manual-entry-field')).toHaveProp('value', ICC);
+    // 22 digits pasted, 20 kept: said under the field, and amber though the 20 pass the rules.
+    expect(screen.getByTestId('manual-entry-paste-cut')).toHaveTextContent(
+      'Texte collé : 22 chiffres, 20 gardés — vérifiez la fin',
+    );
+    expect(screen.getByTestId('manual-entry-status')).toHaveTextContent(
+      'Code collé coupé : à vérifier',
+    );
+    expect(screen.getByTestId('manual-entry-progress')).toHaveStyle({ backgroundColor: '#FFB81C' });
+    // Pasting what fits says nothing more; an edit after a cut paste ends the warning too.
+    w.clipboard = ICC;
+    await fireEvent.press(screen.getByTestId('manual-entry-paste'));
+    expect(screen.queryByTestId('manual-entry-paste-cut')).toBeNull();
+    w.clipboard = `${ICC}7`;
+    await fireEvent.press(screen.getByTestId('manual-entry-paste'));
+    expect(screen.getByTestId('manual-entry-paste-cut')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('manual-entry-field'), ICC);
+    expect(screen.queryByTestId('manual-entry-paste-cut')).toBeNull();
     expect(screen.getByTestId('manual-entry-status')).toHaveTextContent('Format ICC conforme');
 
     // The same ICC the camera just read: not cooled down, reported as already there.

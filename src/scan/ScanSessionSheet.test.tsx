@@ -146,8 +146,11 @@ describe('ScanSessionSheet', () => {
     await fireEvent.changeText(screen.getByTestId('pos-code-input'), '16a5');
     expect(screen.getByTestId('pos-code-input').props.value).toBe('165');
     expect(screen.getByTestId('pos-code-counter')).toHaveTextContent('3/8');
+    expect(screen.getByTestId('recent-pos-16500447')).not.toBeChecked();
     await press('recent-pos-16500447');
     expect(screen.getByTestId('pos-code-input').props.value).toBe('16500447');
+    // The picked code is said to be picked.
+    expect(screen.getByTestId('recent-pos-16500447')).toBeChecked();
     await fireEvent.changeText(screen.getByTestId('notes-input'), '  Kiosque  ');
     await press('Scan Plage (De - À)');
     expect(closes).toHaveLength(1);
