@@ -12,6 +12,7 @@ import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser'
 import {
   type AppSession,
   byTestId,
+  groupedIcc,
   openAppSession,
   PHONE_AT_POS,
   scannerResult,
@@ -105,7 +106,7 @@ test('a barcode filmed by the camera is recorded and reaches the server without 
   await page.waitForSelector(byTestId('dashboard-screen'));
   await page
     .locator(byTestId('history-item'))
-    .filter({ hasText: FILMED_ICC })
+    .filter({ hasText: groupedIcc(FILMED_ICC) })
     .locator(byTestId('history-item-status'))
     .getByText('Synchronisé')
     .waitFor();

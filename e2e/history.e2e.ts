@@ -10,6 +10,7 @@ import { newPhoneContext, screenshot, waitUntilStill } from './support/browser';
 import {
   type AppSession,
   byTestId,
+  groupedIcc,
   openPhoneSession,
   PHONE_AT_POS,
   scannerResult,
@@ -93,19 +94,19 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   await record(otherPage, [KNOWN_ICC]);
   await otherPage
     .locator(byTestId('history-item'))
-    .filter({ hasText: KNOWN_ICC })
+    .filter({ hasText: groupedIcc(KNOWN_ICC) })
     .locator(byTestId('history-item-status'))
     .getByText('Synchronisé')
     .waitFor();
   await other.close();
 
   await record(page, [FIRST_ICC, KNOWN_ICC, LATER_ICC]);
-  const known = page.locator(byTestId('history-item')).filter({ hasText: KNOWN_ICC });
+  const known = page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(KNOWN_ICC) });
   await known.locator(byTestId('history-item-status')).getByText('Doublon').waitFor();
   for (const icc of [FIRST_ICC, LATER_ICC]) {
     await page
       .locator(byTestId('history-item'))
-      .filter({ hasText: icc })
+      .filter({ hasText: groupedIcc(icc) })
       .locator(byTestId('history-item-status'))
       .getByText('Synchronisé')
       .waitFor({ timeout: 60_000 });
@@ -116,12 +117,12 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   await page.waitForURL((url) => url.pathname === '/history');
   await waitForRows(3);
   expect(await historyRows().allTextContents()).toEqual([
-    expect.stringContaining(LATER_ICC),
-    expect.stringContaining(KNOWN_ICC),
-    expect.stringContaining(FIRST_ICC),
+    expect.stringContaining(groupedIcc(LATER_ICC)),
+    expect.stringContaining(groupedIcc(KNOWN_ICC)),
+    expect.stringContaining(groupedIcc(FIRST_ICC)),
   ]);
   await historyRows()
-    .filter({ hasText: KNOWN_ICC })
+    .filter({ hasText: groupedIcc(KNOWN_ICC) })
     .locator(byTestId('history-row-reason'))
     .getByText('Déjà scanné sur le serveur')
     .waitFor();
@@ -136,7 +137,7 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   // Digits typed with blanks and dashes match anywhere in the ICC.
   await page.fill(byTestId('history-search'), '0000-0004 27');
   await waitForRows(1);
-  expect(await historyRows().textContent()).toContain(LATER_ICC);
+  expect(await historyRows().textContent()).toContain(groupedIcc(LATER_ICC));
   await page.fill(byTestId('history-search'), '%');
   await page.getByText('Aucun scan ne correspond à la recherche.').waitFor();
   await page.fill(byTestId('history-search'), '');
@@ -144,7 +145,7 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
 
   await page.click(byTestId('history-filter-duplicate_server'));
   await waitForRows(1);
-  expect(await historyRows().textContent()).toContain(KNOWN_ICC);
+  expect(await historyRows().textContent()).toContain(groupedIcc(KNOWN_ICC));
   await screenshot(page, 'history-duplicates-phone');
 
   const download = page.waitForEvent('download');

@@ -9,6 +9,7 @@ import { screenshot, waitUntilStill } from './support/browser';
 import {
   type AppSession,
   byTestId,
+  groupedIcc,
   openPhoneSession,
   scannerResult,
   signIn,
@@ -99,7 +100,7 @@ test('a burst is a read, slow keys are not, and a focused field keeps its keys a
 
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
-  const row = page.locator(byTestId('history-item')).filter({ hasText: BURST_ICC });
+  const row = page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(BURST_ICC) });
   await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
   expect(await page.locator(byTestId('history-item')).count()).toBe(2);
   const held = await serverIccs();

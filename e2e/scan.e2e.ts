@@ -9,6 +9,7 @@ import { screenshot, waitUntilStill } from './support/browser';
 import {
   type AppSession,
   byTestId,
+  groupedIcc,
   openPhoneSession,
   scannerResult,
   signIn,
@@ -46,7 +47,7 @@ afterAll(async () => {
 
 /** The history row of one ICC on the dashboard. */
 function historyRow(icc: string): Locator {
-  return page.locator(byTestId('history-item')).filter({ hasText: icc });
+  return page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(icc) });
 }
 
 async function serverScans(): Promise<ServerScan[]> {
@@ -158,7 +159,7 @@ test('a run of five cards from the range screen is saved in one batch and reache
   );
   await screenshot(page, 'scan-range-confirmation-phone');
 
-  await card.getByText('Valider et enregistrer (5)').click();
+  await page.locator(byTestId('range-save')).getByText('Valider et enregistrer (5)').click();
   await page.waitForSelector(byTestId('dashboard-screen'));
   await page
     .locator(byTestId('snack-bar'))

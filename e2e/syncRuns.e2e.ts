@@ -8,6 +8,7 @@ import { screenshot, waitUntilStill } from './support/browser';
 import {
   type AppSession,
   byTestId,
+  groupedIcc,
   openPhoneSession,
   scannerResult,
   signIn,
@@ -83,7 +84,7 @@ test('a card recorded offline goes up in exactly one request when the network re
 
   const from = app.requests.length;
   await session.context.setOffline(false);
-  const row = page.locator(byTestId('history-item')).filter({ hasText: SINGLE_ICC });
+  const row = page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(SINGLE_ICC) });
   await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
   // A second run (a second controller) would follow within moments of the first.
   await page.waitForTimeout(2000);
@@ -101,8 +102,8 @@ test('a sign-out during a slow run: no error on the login screen, nothing sent a
   await page.fill(byTestId('range-start'), RANGE_START);
   await page.fill(byTestId('range-end'), RANGE_END);
   await page.click(byTestId('range-compute'));
-  const card = page.locator(byTestId('range-card'));
-  await card.getByText('Valider et enregistrer (5)').click();
+  await page.locator(byTestId('range-card')).waitFor();
+  await page.locator(byTestId('range-save')).getByText('Valider et enregistrer (5)').click();
   await page.waitForSelector(byTestId('dashboard-screen'));
 
   // Five cards in batches of two: three requests, each held by the server for a while.

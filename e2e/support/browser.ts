@@ -139,17 +139,22 @@ function scaleTextLikeThePhone(scale: number): void {
   document.addEventListener('DOMContentLoaded', scaleSheets);
   new MutationObserver(scaleSheets).observe(document, { childList: true, subtree: true });
   // Inline styles: React writes them as style[name] = value or through setProperty.
-  let proto: object | null = CSSStyleDeclaration.prototype;
-  const accessors: Record<string, string> = { fontSize: 'font-size', lineHeight: 'line-height' };
-  for (const name of Object.keys(accessors)) {
-    for (proto = CSSStyleDeclaration.prototype; proto; proto = Object.getPrototypeOf(proto)) {
+  // The accessors sit on the prototype of an element's own style object (CSSStyleProperties in
+  // recent Chromium), or above it.
+  const accessors = ['fontSize', 'lineHeight'];
+  for (const name of accessors) {
+    let proto: object | null = Object.getPrototypeOf(document.createElement('div').style);
+    for (; proto; proto = Object.getPrototypeOf(proto)) {
       const descriptor = Object.getOwnPropertyDescriptor(proto, name);
       if (!descriptor?.set) continue;
       const set = descriptor.set;
       Object.defineProperty(proto, name, {
         ...descriptor,
         set(this: CSSStyleDeclaration, value: string) {
-          set.call(this, typeof value === 'string' ? scaledPx(value) : value);
+          set.call(
+            this,
+            typeof value === 'string' && this.parentRule === null ? scaledPx(value) : value,
+          );
         },
       });
       break;

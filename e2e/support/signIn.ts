@@ -2,6 +2,8 @@
 // permissions are granted up front, and the sign-in with the code the dev-mode outbox holds.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
+import { iccReadingParts } from '../../src/lib/iccGroups';
+
 import { type AppServer, startAppServer } from './appServer';
 import {
   AGENT_PHONE,
@@ -12,6 +14,12 @@ import {
 } from './browser';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+/** An ICC as the history rows and the scanner card print it: in fours from the end. */
+export function groupedIcc(icc: string): string {
+  const { head, tail } = iccReadingParts(icc);
+  return head + tail;
+}
 
 /** The scanner's result card whose spoken sentence is `message` (it shows the ICC only once). */
 export const scannerResult = (message: string) =>

@@ -101,11 +101,12 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', gap: spacing[3], paddingTop: 26, paddingBottom: spacing[5] },
   close: {
     position: 'absolute',
-    top: 10,
-    right: 10,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
+    // A finger-sized target in the corner.
+    top: 4,
+    right: 4,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.glass,

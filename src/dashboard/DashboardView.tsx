@@ -28,6 +28,7 @@ import {
   palette,
   spacing,
   typeScale,
+  statusText,
 } from '@/shell/theme';
 import type { SyncState } from '@/sync/syncState';
 
@@ -273,7 +274,8 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
             testID={sync.isOnline ? 'online-chip' : 'offline-chip'}
             style={[
               styles.chip,
-              { backgroundColor: sync.isOnline ? brand.successGreen : brand.amber },
+              // White on the brand green is 3.77:1 for this small label; its darker shade 5.48:1.
+              { backgroundColor: sync.isOnline ? statusText.success : brand.amber },
             ]}
           >
             <MaterialIcons

@@ -97,11 +97,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: spacing[1] },
+  // Tabular digits in the text face: the groups line up from row to row, and 20 digits with
+  // their gaps fit one line of a 360-wide phone at 130 % (monospace gaps are a digit wide).
   icc: {
     color: brand.textMain,
-    fontFamily: 'monospace',
     fontWeight: '500',
-    fontSize: typeScale.body,
+    fontSize: typeScale.bodyLarge,
+    fontVariant: ['tabular-nums'],
   },
   iccTail: { fontWeight: '800' },
   // The chip first, then the place and time, wrapping under it when the line is short.

@@ -182,6 +182,8 @@ function ShownHistory({
       ) : (
         <FlatList
           testID="history-list"
+          // Reachable by keyboard too (browser), so the list can be scrolled without a finger.
+          focusable
           data={state.rows}
           keyExtractor={(row: LocalScan) => row.localUuid}
           contentContainerStyle={[styles.list, { paddingBottom: spacing[6] + insets.bottom }]}

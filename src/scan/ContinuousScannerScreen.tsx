@@ -80,7 +80,7 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
           onBarcodes={screen.onBarcodes}
           style={StyleSheet.absoluteFill}
         />
-        <ScanWindowMask color={color} />
+        <ScanWindowMask color={color} hint={state.lastKind === null} />
         {state.lastKind !== null && (
           <ResultFlash event={state.resultCount} color={FEEDBACK_LOOKS[state.lastKind].color} />
         )}
@@ -227,7 +227,8 @@ function ResultCard(props: {
 }
 
 /** Darkens the picture around the window, draws its outline and corners, sweeps the red line. */
-function ScanWindowMask({ color }: { color: string }) {
+// The hint gives way once a result card is shown: on a small phone the card sits over it.
+function ScanWindowMask({ color, hint }: { color: string; hint: boolean }) {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -276,7 +277,7 @@ function ScanWindowMask({ color }: { color: string }) {
         <View style={styles.maskFill} />
       </View>
       <View style={styles.maskFill}>
-        <Text style={styles.hint}>Placez le code-barres ICC dans le cadre</Text>
+        {hint && <Text style={styles.hint}>Placez le code-barres ICC dans le cadre</Text>}
       </View>
     </View>
   );

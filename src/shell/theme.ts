@@ -77,8 +77,8 @@ export const palette = {
   cameraMask: 'rgba(0, 0, 0, 0.55)',
   cameraHint: 'rgba(0, 0, 0, 0.6)',
   cameraLabel: 'rgba(0, 0, 0, 0.5)',
-  /** A scan result that is no longer fresh: main text colour, nearly opaque, white on it. */
-  resultStale: 'rgba(17, 24, 39, 0.88)',
+  /** A scan result that is no longer fresh: a dark neutral card (white on it 14.7:1). */
+  resultStale: '#1F2937',
   // Over the brand gradient: darker chips, white glass, softened white text.
   chipOnBrand: 'rgba(0, 0, 0, 0.28)',
   glass: 'rgba(255, 255, 255, 0.25)',
