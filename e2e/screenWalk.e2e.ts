@@ -189,11 +189,13 @@ test('every screen and state on the agent phone', async () => {
     }, id);
   };
   await errorInView('range-error');
+  await waitUntilStill(page, byTestId('range-error'));
   await check('range-error');
   await page.fill(byTestId('range-end'), '89213000000000000030');
   await page.click(byTestId('range-compute'));
   await page.waitForSelector(byTestId('range-card'));
   await errorInView('range-card-title');
+  await waitUntilStill(page, byTestId('range-card'));
   // The action bar stays on screen, under the card.
   const bar = await page.locator(byTestId('range-action-bar')).boundingBox();
   expect(bar && bar.y + bar.height).toBeLessThanOrEqual(640);
