@@ -71,6 +71,17 @@ async function layoutFaults(): Promise<{ cut: string[]; small: string[] }> {
         cut.push(`${content} (${text.scrollWidth} > ${text.clientWidth})`);
       }
     }
+    // An empty field's hint is cut when it is wider than the room for text in the field.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll('input')) {
+      if (!shown(input) || input.value !== '' || !input.placeholder) continue;
+      const style = getComputedStyle(input);
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const width = Math.ceil(measure.measureText(input.placeholder).width);
+      if (width > room + 1) cut.push(`${input.placeholder} (${width} > ${room})`);
+    }
     for (const control of document.querySelectorAll(
       'button, [role="button"], [role="tab"], [role="radio"], a[href], input',
     )) {

@@ -39,7 +39,8 @@ export const EXPORT_LABEL = 'Exporter';
 export const NO_MATCH_TEXT = 'Aucun scan ne correspond à la recherche.';
 export const HISTORY_UNAVAILABLE_TEXT = 'Historique indisponible.';
 export const EXPORT_FAILED_TEXT = "L'export de l'historique a échoué.";
-export const SEARCH_PLACEHOLDER = 'Rechercher un ICC ou un code POS';
+// Short enough to show whole in a 360-wide field at 130 % text.
+export const SEARCH_PLACEHOLDER = 'ICC ou code POS';
 
 const FILTERS: readonly {
   readonly key: keyof HistoryCounts;
