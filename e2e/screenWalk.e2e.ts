@@ -243,6 +243,26 @@ test('every screen and state on the agent phone', async () => {
       (pill.x + pill.width <= markAll.x || pill.y + pill.height <= markAll.y),
   ).toBe(true);
   await check('notifications');
+  await page.click(byTestId('notifications-back'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+
+  // The home announcement, then maintenance, each on a fresh dashboard.
+  await app.admin('PUT', '/config/popup', {
+    enabled: true,
+    title: 'Inventaire',
+    message: 'Comptage des stocks vendredi matin.',
+    style: 'warning',
+    version: 2,
+  });
+  await page.reload();
+  await waitUntilStill(page, byTestId('announcement-dialog'));
+  await check('announcement');
+  await page.click(byTestId('announcement-close'));
+  await page.waitForSelector(byTestId('announcement-dialog'), { state: 'detached' });
+  await app.admin('PUT', '/config/app', { maintenance_mode: true, maintenance_message: '' });
+  await page.reload();
+  await page.waitForSelector(byTestId('maintenance-card'));
+  await check('dashboard-maintenance');
 
   const faults = Object.entries(findings).filter(
     ([, found]) => found.axe.length + found.cut.length + found.small.length > 0,

@@ -56,8 +56,6 @@ export const palette = {
   warningWash: 'rgba(217, 119, 6, 0.1)',
   warningGradient: ['#F59E0B', '#B45309'],
   successTint: '#ECFDF5',
-  /** Success green, nearly opaque over the camera picture: the hardware scanner's chip. */
-  successOnCamera: 'rgba(5, 150, 105, 0.9)',
   successGradient: ['#10B981', '#047857'],
   infoBlue: '#0284C7',
   infoTint: '#F0F9FF',
