@@ -180,6 +180,8 @@ test('every screen and state on the agent phone', async () => {
   await page.click(byTestId('scanner-back'));
 
   await page.waitForSelector(byTestId('dashboard-screen'));
+  // Icon glyphs stay out of the names: the button is called exactly by its label.
+  expect(await page.getByRole('button', { name: 'Démarrer un Scan', exact: true }).count()).toBe(1);
   await check('dashboard');
 
   await page.click(byTestId('start-scan-button'));
