@@ -182,6 +182,13 @@ test('every screen and state on the agent phone', async () => {
   await page.waitForSelector(byTestId('dashboard-screen'));
   // Icon glyphs stay out of the names: the button is called exactly by its label.
   expect(await page.getByRole('button', { name: 'Démarrer un Scan', exact: true }).count()).toBe(1);
+  // Inline sizes grow too: the connectivity chip's label is set inline at 12.
+  expect(
+    await page
+      .locator(byTestId('online-chip'))
+      .getByText('En ligne')
+      .evaluate((label) => parseFloat(getComputedStyle(label).fontSize)),
+  ).toBeCloseTo(12 * AGENT_TEXT_SCALE);
   await check('dashboard');
 
   await page.click(byTestId('start-scan-button'));

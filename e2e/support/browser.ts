@@ -139,43 +139,43 @@ function scaleTextLikeThePhone(scale: number): void {
   document.addEventListener('DOMContentLoaded', scaleSheets);
   new MutationObserver(scaleSheets).observe(document, { childList: true, subtree: true });
   // Inline styles: React writes them as style[name] = value or through setProperty.
-  // The accessors sit on the prototype of an element's own style object (CSSStyleProperties in
-  // recent Chromium), or above it.
-  const accessors = ['fontSize', 'lineHeight'];
-  for (const name of accessors) {
-    let proto: object | null = Object.getPrototypeOf(document.createElement('div').style);
-    for (; proto; proto = Object.getPrototypeOf(proto)) {
-      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-      if (!descriptor?.set) continue;
-      const set = descriptor.set;
-      Object.defineProperty(proto, name, {
-        ...descriptor,
-        set(this: CSSStyleDeclaration, value: string) {
-          set.call(
-            this,
-            typeof value === 'string' && this.parentRule === null ? scaledPx(value) : value,
-          );
-        },
-      });
-      break;
+  // Inline styles: Chromium's style properties are no accessors that could be wrapped, so the
+  // sizes React writes inline are scaled as they land, before the frame is painted (a mutation
+  // observer runs first). Nodes arrive with their styles already set; later changes come as
+  // style attribute changes. What this wrote itself is remembered and left alone.
+  const written = new WeakMap<HTMLElement, Record<string, string>>();
+  const scaleInline = (element: HTMLElement) => {
+    for (const property of ['font-size', 'line-height']) {
+      const value = element.style.getPropertyValue(property);
+      if (!value) continue;
+      const ours = written.get(element) ?? {};
+      if (ours[property] === value) continue;
+      element.style.setProperty(
+        property,
+        scaledPx(value),
+        element.style.getPropertyPriority(property),
+      );
+      // As the browser keeps it (it rounds what it is given).
+      ours[property] = element.style.getPropertyValue(property);
+      written.set(element, ours);
     }
-  }
-  const setProperty = CSSStyleDeclaration.prototype.setProperty;
-  CSSStyleDeclaration.prototype.setProperty = function (
-    this: CSSStyleDeclaration,
-    property: string,
-    value: string | null,
-    priority?: string,
-  ) {
-    const owner = this.parentRule;
-    // Rules already scaled pass through untouched (scaleDeclaration writes through here too).
-    const inline = owner === null;
-    const scaled =
-      inline && value !== null && (property === 'font-size' || property === 'line-height')
-        ? scaledPx(value)
-        : value;
-    setProperty.call(this, property, scaled, priority);
   };
+  const scaleTree = (node: Node) => {
+    if (!(node instanceof HTMLElement)) return;
+    if (node.hasAttribute('style')) scaleInline(node);
+    node.querySelectorAll<HTMLElement>('[style]').forEach(scaleInline);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type !== 'attributes') record.addedNodes.forEach(scaleTree);
+      else if (record.target instanceof HTMLElement) scaleInline(record.target);
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
 }
 
 /**
