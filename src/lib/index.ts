@@ -1,3 +1,4 @@
 export * from './clock';
 export * from './dateTime';
 export * from './json';
+export * from './iccGroups';
