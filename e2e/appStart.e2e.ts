@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type AppServer, startAppServer } from './support/appServer';
 import {
   launchBrowser,
+  newPhoneContext,
   recordPaths,
   recordTestIds,
   screenshot,
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 
 async function watchedPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext();
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

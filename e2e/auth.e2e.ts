@@ -1,7 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { type AppServer, startAppServer } from './support/appServer';
-import { launchBrowser, recordTestIds, screenshot, seenTestIds } from './support/browser';
+import {
+  launchBrowser,
+  newPhoneContext,
+  recordTestIds,
+  screenshot,
+  seenTestIds,
+} from './support/browser';
 import { byTestId } from './support/signIn';
 
 jest.setTimeout(120_000);
@@ -20,7 +26,7 @@ afterAll(async () => {
 });
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext();
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

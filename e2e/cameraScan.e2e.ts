@@ -9,7 +9,15 @@ import type { Page } from 'playwright-core';
 import type { AppServer } from './support/appServer';
 import { writeBarcodeVideo } from './support/barcodeVideo';
 import { FAKE_CAMERA_ARGS, screenshot } from './support/browser';
-import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  groupedIcc,
+  openAppSession,
+  PHONE_AT_POS,
+  scannerResult,
+  signIn,
+} from './support/signIn';
 import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
@@ -71,8 +79,7 @@ test('a barcode filmed by the camera is recorded and reaches the server without 
 
   try {
     await page
-      .locator(byTestId('scanner-message-text'))
-      .getByText(`SIM enregistrée : ${FILMED_ICC}`)
+      .locator(scannerResult(`SIM enregistrée : ${FILMED_ICC}`))
       .waitFor({ timeout: 30_000 });
   } catch (error) {
     await screenshot(page, 'camera-scan-unread-phone');
@@ -89,8 +96,7 @@ test('a barcode filmed by the camera is recorded and reaches the server without 
 
   // The clip loops: the same card keeps coming back and must not be counted twice.
   await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`Déjà scanné localement : ${FILMED_ICC}`)
+    .locator(scannerResult(`Déjà scanné localement : ${FILMED_ICC}`))
     .waitFor({ timeout: 15_000 });
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
 
@@ -98,7 +104,7 @@ test('a barcode filmed by the camera is recorded and reaches the server without 
   await page.waitForSelector(byTestId('dashboard-screen'));
   await page
     .locator(byTestId('history-item'))
-    .filter({ hasText: FILMED_ICC })
+    .filter({ hasText: groupedIcc(FILMED_ICC) })
     .locator(byTestId('history-item-status'))
     .getByText('Synchronisé')
     .waitFor();

@@ -10,7 +10,13 @@ import type { Page } from 'playwright-core';
 import type { AppServer } from './support/appServer';
 import { writeBarcodeVideo } from './support/barcodeVideo';
 import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openAppSession, PHONE_AT_POS } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  openAppSession,
+  PHONE_AT_POS,
+  scannerResult,
+} from './support/signIn';
 import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(240_000);
@@ -40,7 +46,7 @@ beforeAll(async () => {
   videoPath = writeBarcodeVideo(FILMED_SHORT_CODE);
   session = await openAppSession({
     launch: { extraArgs: [...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${videoPath}`] },
-    context: { ...PHONE_AT_POS, viewport: SMALL },
+    context: PHONE_AT_POS,
   });
   ({ app, page } = session);
   await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -236,7 +242,7 @@ test('pasted and typed codes reach the filters whole: POS, manual entry, both ra
   await page.waitForSelector(byTestId('manual-entry-sheet'), { state: 'detached' });
   // The camera keeps filming the short code, so the success gives way to its refusal at once.
   await page.locator(byTestId('scanner-count')).getByText('1 SIM scannée').waitFor();
-  await page.locator(byTestId('scanner-message-text')).getByText(SHORT_CODE_MESSAGE).waitFor();
+  await page.locator(scannerResult(SHORT_CODE_MESSAGE)).waitFor();
   expect(await page.locator(byTestId('scanner-message-icc')).textContent()).toBe('8921 3000 0000');
   // Each result tints the camera for a moment only.
   await page.waitForFunction(() => {

@@ -6,12 +6,14 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { screenshot } from './support/browser';
+import { newPhoneContext, screenshot } from './support/browser';
 import {
   type AppSession,
   byTestId,
+  groupedIcc,
   openPhoneSession,
   PHONE_AT_POS,
+  scannerResult,
   signIn,
 } from './support/signIn';
 import { openSessionSheet } from './support/sessionSheet';
@@ -58,10 +60,7 @@ async function record(page: Page, iccs: readonly string[]): Promise<void> {
   await page.waitForSelector(byTestId('continuous-scanner-screen'));
   for (const icc of iccs) {
     await scannerBurst(page, icc);
-    await page
-      .locator(byTestId('scanner-message-text'))
-      .getByText(`SIM enregistrée : ${icc}`)
-      .waitFor();
+    await page.locator(scannerResult(`SIM enregistrée : ${icc}`)).waitFor();
   }
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
@@ -80,7 +79,7 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   // Another agent's phone records the card first: the server holds it from then on.
   const otherEmail = 'karim.other@orvane.dz';
   await app.admin('POST', '/agents', { email: otherEmail, matricule: 'M2', username: 'Karim' });
-  const other = await session.browser.newContext(PHONE_AT_POS);
+  const other = await newPhoneContext(session.browser, PHONE_AT_POS);
   await other.grantPermissions(['camera', 'geolocation', 'notifications'], { origin: app.url });
   const otherPage = await other.newPage();
   await otherPage.goto(app.url);
@@ -93,19 +92,19 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   await record(otherPage, [KNOWN_ICC]);
   await otherPage
     .locator(byTestId('history-item'))
-    .filter({ hasText: KNOWN_ICC })
+    .filter({ hasText: groupedIcc(KNOWN_ICC) })
     .locator(byTestId('history-item-status'))
     .getByText('Synchronisé')
     .waitFor();
   await other.close();
 
   await record(page, [FIRST_ICC, KNOWN_ICC, LATER_ICC]);
-  const known = page.locator(byTestId('history-item')).filter({ hasText: KNOWN_ICC });
+  const known = page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(KNOWN_ICC) });
   await known.locator(byTestId('history-item-status')).getByText('Doublon').waitFor();
   for (const icc of [FIRST_ICC, LATER_ICC]) {
     await page
       .locator(byTestId('history-item'))
-      .filter({ hasText: icc })
+      .filter({ hasText: groupedIcc(icc) })
       .locator(byTestId('history-item-status'))
       .getByText('Synchronisé')
       .waitFor({ timeout: 60_000 });
@@ -116,12 +115,12 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   await page.waitForURL((url) => url.pathname === '/history');
   await waitForRows(3);
   expect(await historyRows().allTextContents()).toEqual([
-    expect.stringContaining(LATER_ICC),
-    expect.stringContaining(KNOWN_ICC),
-    expect.stringContaining(FIRST_ICC),
+    expect.stringContaining(groupedIcc(LATER_ICC)),
+    expect.stringContaining(groupedIcc(KNOWN_ICC)),
+    expect.stringContaining(groupedIcc(FIRST_ICC)),
   ]);
   await historyRows()
-    .filter({ hasText: KNOWN_ICC })
+    .filter({ hasText: groupedIcc(KNOWN_ICC) })
     .locator(byTestId('history-row-reason'))
     .getByText('Déjà scanné sur le serveur')
     .waitFor();
@@ -136,7 +135,7 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
   // Digits typed with blanks and dashes match anywhere in the ICC.
   await page.fill(byTestId('history-search'), '0000-0004 27');
   await waitForRows(1);
-  expect(await historyRows().textContent()).toContain(LATER_ICC);
+  expect(await historyRows().textContent()).toContain(groupedIcc(LATER_ICC));
   await page.fill(byTestId('history-search'), '%');
   await page.getByText('Aucun scan ne correspond à la recherche.').waitFor();
   await page.fill(byTestId('history-search'), '');
@@ -144,7 +143,7 @@ test('a server duplicate shows its reason; search, filter and export agree', asy
 
   await page.click(byTestId('history-filter-duplicate_server'));
   await waitForRows(1);
-  expect(await historyRows().textContent()).toContain(KNOWN_ICC);
+  expect(await historyRows().textContent()).toContain(groupedIcc(KNOWN_ICC));
   await screenshot(page, 'history-duplicates-phone');
 
   const download = page.waitForEvent('download');

@@ -9,7 +9,14 @@ import { WEDGE_BROKEN_TEXT } from '@/scan/keyboardWedge';
 
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  groupedIcc,
+  openPhoneSession,
+  scannerResult,
+  signIn,
+} from './support/signIn';
 import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
@@ -85,10 +92,7 @@ test('a burst is a read, slow keys are not, and a focused field keeps its keys a
   // With the manual button focused, the burst's Enter must not press it.
   await page.focus(byTestId('scanner-manual-button'));
   await scannerKeys(BURST_ICC, 5);
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${BURST_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${BURST_ICC}`)).waitFor();
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
   await page.locator(byTestId('wedge-indicator')).getByText('Lecteur').waitFor();
   expect(await page.locator(byTestId('manual-entry-sheet')).count()).toBe(0);
@@ -105,15 +109,12 @@ test('a burst is a read, slow keys are not, and a focused field keeps its keys a
   expect(await page.inputValue(byTestId('manual-entry-field'))).toBe(TYPED_ICC);
   await page.keyboard.press('Enter');
   await page.waitForSelector(byTestId('manual-entry-sheet'), { state: 'detached' });
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${TYPED_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${TYPED_ICC}`)).waitFor();
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('2 SIM scannées');
 
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
-  const row = page.locator(byTestId('history-item')).filter({ hasText: BURST_ICC });
+  const row = page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(BURST_ICC) });
   await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
   expect(await page.locator(byTestId('history-item')).count()).toBe(2);
   const held = await serverIccs();

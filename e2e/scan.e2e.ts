@@ -6,7 +6,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  groupedIcc,
+  openPhoneSession,
+  scannerResult,
+  signIn,
+} from './support/signIn';
 import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
@@ -41,7 +48,7 @@ afterAll(async () => {
 
 /** The history row of one ICC on the dashboard. */
 function historyRow(icc: string): Locator {
-  return page.locator(byTestId('history-item')).filter({ hasText: icc });
+  return page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(icc) });
 }
 
 async function serverScans(): Promise<ServerScan[]> {
@@ -92,20 +99,14 @@ test('a card typed in the continuous scanner is recorded, synced and held by the
 
   await page.click(byTestId('scanner-manual-button'));
   await typeInManualEntry(SINGLE_ICC, 'scan-manual-entry-phone');
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${SINGLE_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${SINGLE_ICC}`)).waitFor();
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
   await screenshot(page, 'scan-continuous-success-phone');
 
   // The same card typed again is refused as a duplicate and not counted.
   await page.click(byTestId('scanner-manual'));
   await typeInManualEntry(SINGLE_ICC);
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`Déjà scanné localement : ${SINGLE_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`Déjà scanné localement : ${SINGLE_ICC}`)).waitFor();
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
   await screenshot(page, 'scan-continuous-duplicate-phone');
 
@@ -157,7 +158,7 @@ test('a run of five cards from the range screen is saved in one batch and reache
   );
   await screenshot(page, 'scan-range-confirmation-phone');
 
-  await card.getByText('Valider et enregistrer (5)').click();
+  await page.locator(byTestId('range-save')).getByText('Valider et enregistrer (5)').click();
   await page.waitForSelector(byTestId('dashboard-screen'));
   await page
     .locator(byTestId('snack-bar'))

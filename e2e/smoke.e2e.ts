@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   launchBrowser,
+  newPhoneContext,
   recordTestIds,
   screenshot,
   seenTestIds,
@@ -25,7 +26,7 @@ afterAll(async () => {
 });
 
 test('the web build opens on the splash screen', async () => {
-  const page = await browser.newPage();
+  const page = await (await newPhoneContext(browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await recordTestIds(page);

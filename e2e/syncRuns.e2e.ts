@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { screenshot, waitUntilStill } from './support/browser';
-import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  groupedIcc,
+  openPhoneSession,
+  scannerResult,
+  signIn,
+} from './support/signIn';
 import { openSessionSheet } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
@@ -65,16 +72,13 @@ test('a card recorded offline goes up in exactly one request when the network re
   await waitUntilStill(page, byTestId('manual-entry-sheet'));
   await page.fill(byTestId('manual-entry-field'), SINGLE_ICC);
   await page.click(byTestId('manual-entry-validate'));
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${SINGLE_ICC}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${SINGLE_ICC}`)).waitFor();
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
 
   const from = app.requests.length;
   await session.context.setOffline(false);
-  const row = page.locator(byTestId('history-item')).filter({ hasText: SINGLE_ICC });
+  const row = page.locator(byTestId('history-item')).filter({ hasText: groupedIcc(SINGLE_ICC) });
   await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
   // The run ends with the configuration refresh; a second run (a second set of controllers)
   // would have started on the same network event. A later request of the page then shows the
@@ -100,8 +104,8 @@ test('a sign-out during a slow run: no error on the login screen, nothing sent a
   await page.fill(byTestId('range-start'), RANGE_START);
   await page.fill(byTestId('range-end'), RANGE_END);
   await page.click(byTestId('range-compute'));
-  const card = page.locator(byTestId('range-card'));
-  await card.getByText('Valider et enregistrer (5)').click();
+  await page.locator(byTestId('range-card')).waitFor();
+  await page.locator(byTestId('range-save')).getByText('Valider et enregistrer (5)').click();
   await page.waitForSelector(byTestId('dashboard-screen'));
 
   // Five cards in batches of two: three requests, each held by the server for a while.

@@ -3,7 +3,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts');
@@ -69,6 +75,121 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       ...(options.extraArgs ?? []),
     ],
   });
+}
+
+/** The agent's phone: a 360 x 640 dp touch screen at two device pixels per dp. */
+export const AGENT_PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The agent's system text size: 130 %. */
+export const AGENT_TEXT_SCALE = 1.3;
+
+/**
+ * The phone's text-size setting, which react-native-web does not read (its font scale is always
+ * 1 and every size becomes a px value). Android multiplies every font size and line height,
+ * icon glyphs included, and nothing else: so does this, on every rule the style sheet gets and
+ * on every inline style, before the first frame.
+ */
+function scaleTextLikeThePhone(scale: number): void {
+  const scaledRules = new WeakSet<CSSRule>();
+  const scaledPx = (value: string) => {
+    const px = /^(-?[\d.]+)px$/.exec(value.trim());
+    return px ? `${Number(px[1]) * scale}px` : value;
+  };
+  const scaleDeclaration = (style: CSSStyleDeclaration) => {
+    for (const property of ['font-size', 'line-height']) {
+      const value = style.getPropertyValue(property);
+      if (value) style.setProperty(property, scaledPx(value), style.getPropertyPriority(property));
+    }
+  };
+  const scaleRule = (rule: CSSRule) => {
+    if (scaledRules.has(rule)) return;
+    scaledRules.add(rule);
+    if (rule instanceof CSSStyleRule) scaleDeclaration(rule.style);
+    if (rule instanceof CSSGroupingRule) for (const inner of rule.cssRules) scaleRule(inner);
+  };
+  for (const owner of [CSSStyleSheet.prototype, CSSGroupingRule.prototype]) {
+    const insertRule = owner.insertRule as (
+      this: CSSStyleSheet,
+      rule: string,
+      at?: number,
+    ) => number;
+    owner.insertRule = function (this: CSSStyleSheet, rule: string, at?: number) {
+      const index = insertRule.call(this, rule, at);
+      const inserted = this.cssRules[index];
+      if (inserted) scaleRule(inserted);
+      return index;
+    } as typeof owner.insertRule;
+  }
+  // Sheets written as text (the page's own reset, a style element's content) are read once the
+  // document is parsed and again whenever a style element is added.
+  const scaleSheets = () => {
+    for (const sheet of document.styleSheets) {
+      try {
+        for (const rule of sheet.cssRules) scaleRule(rule);
+      } catch {
+        // a cross-origin sheet cannot be read, and sets no text of ours
+      }
+    }
+  };
+  document.addEventListener('DOMContentLoaded', scaleSheets);
+  new MutationObserver(scaleSheets).observe(document, { childList: true, subtree: true });
+  // Inline styles: React writes them as style[name] = value or through setProperty.
+  // Inline styles: Chromium's style properties are no accessors that could be wrapped, so the
+  // sizes React writes inline are scaled as they land, before the frame is painted (a mutation
+  // observer runs first). Nodes arrive with their styles already set; later changes come as
+  // style attribute changes. What this wrote itself is remembered and left alone.
+  const written = new WeakMap<HTMLElement, Record<string, string>>();
+  const scaleInline = (element: HTMLElement) => {
+    for (const property of ['font-size', 'line-height']) {
+      const value = element.style.getPropertyValue(property);
+      if (!value) continue;
+      const ours = written.get(element) ?? {};
+      if (ours[property] === value) continue;
+      element.style.setProperty(
+        property,
+        scaledPx(value),
+        element.style.getPropertyPriority(property),
+      );
+      // As the browser keeps it (it rounds what it is given).
+      ours[property] = element.style.getPropertyValue(property);
+      written.set(element, ours);
+    }
+  };
+  const scaleTree = (node: Node) => {
+    if (!(node instanceof HTMLElement)) return;
+    if (node.hasAttribute('style')) scaleInline(node);
+    node.querySelectorAll<HTMLElement>('[style]').forEach(scaleInline);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type !== 'attributes') record.addedNodes.forEach(scaleTree);
+      else if (record.target instanceof HTMLElement) scaleInline(record.target);
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
+}
+
+/**
+ * A new context on the agent's phone (options may change the screen or add permissions), its
+ * text at `textScale` (the agent's 130 % unless told).
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  textScale = AGENT_TEXT_SCALE,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...AGENT_PHONE, ...options });
+  if (textScale !== 1) await context.addInitScript(scaleTextLikeThePhone, textScale);
+  return context;
 }
 
 /**

@@ -2,17 +2,32 @@
 // permissions are granted up front, and the sign-in with the code the dev-mode outbox holds.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
+import { iccReadingParts } from '../../src/lib/iccGroups';
+
 import { type AppServer, type AppServerOptions, startAppServer } from './appServer';
-import { FAKE_CAMERA_ARGS, launchBrowser, type LaunchOptions } from './browser';
+import {
+  AGENT_PHONE,
+  FAKE_CAMERA_ARGS,
+  launchBrowser,
+  type LaunchOptions,
+  newPhoneContext,
+} from './browser';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
+/** An ICC as the history rows and the scanner card print it: in fours from the end. */
+export function groupedIcc(icc: string): string {
+  const { head, tail } = iccReadingParts(icc);
+  return head + tail;
+}
+
+/** The scanner's result card whose spoken sentence is `message` (it shows the ICC only once). */
+export const scannerResult = (message: string) =>
+  `[data-testid="scanner-message"][aria-label=${JSON.stringify(message)}]`;
+
 /** A phone-sized touch page standing at a point of sale in Algiers. */
 export const PHONE_AT_POS: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
+  ...AGENT_PHONE,
   geolocation: { latitude: 36.7538, longitude: 3.0588, accuracy: 12 },
 };
 
@@ -43,7 +58,7 @@ export async function openAppSession(options: AppSessionOptions = {}): Promise<A
   let page: Page;
   try {
     browser = await launchBrowser(options.launch);
-    context = await browser.newContext(options.context);
+    context = await newPhoneContext(browser, options.context);
     await context.grantPermissions(['camera', 'geolocation', 'notifications'], {
       origin: app.url,
     });

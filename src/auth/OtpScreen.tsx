@@ -97,7 +97,7 @@ export function OtpScreen({ timers = systemTimers }: OtpScreenProps) {
     <SignInPage testID="otp-screen" contentContainerStyle={styles.page}>
       <View style={[signInStyles.card, styles.card]}>
         <View style={styles.iconCircle}>
-          <MaterialIcons name="mark-email-read" size={36} color={brand.red} />
+          <MaterialIcons aria-hidden name="mark-email-read" size={36} color={brand.red} />
         </View>
         <Text style={styles.title}>Saisissez votre code</Text>
         <Text testID="otp-address" style={styles.text}>

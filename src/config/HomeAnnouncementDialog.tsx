@@ -86,10 +86,10 @@ export function HomeAnnouncementDialog({ request, onClose }: HomeAnnouncementDia
           onPress={() => void acknowledge()}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={18} color={brand.white} />
+          <MaterialIcons aria-hidden name="close" size={18} color={brand.white} />
         </Pressable>
         <View style={styles.iconSquare}>
-          <MaterialIcons name={ICONS[look.kind]} size={32} color={colours.accent} />
+          <MaterialIcons aria-hidden name={ICONS[look.kind]} size={32} color={colours.accent} />
         </View>
         <View style={styles.labelChip}>
           <Text style={styles.labelText}>{look.label}</Text>
@@ -127,11 +127,12 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', gap: spacing[3], paddingTop: 26, paddingBottom: spacing[5] },
   close: {
     position: 'absolute',
-    top: 10,
-    right: 10,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
+    // A finger-sized target in the corner.
+    top: 4,
+    right: 4,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.glass,

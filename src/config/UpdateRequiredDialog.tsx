@@ -42,7 +42,7 @@ export function UpdateRequiredDialog({ request, onAllowed }: UpdateRequiredDialo
   };
   return (
     <DialogFrame testID="update-dialog" style={styles.card}>
-      <MaterialIcons name="system-update" size={48} color={brand.brightRed} />
+      <MaterialIcons aria-hidden name="system-update" size={48} color={brand.brightRed} />
       <Text style={styles.title}>{UPDATE_DIALOG_TITLE}</Text>
       <Text testID="update-dialog-message" style={styles.message}>
         {updateDialogMessage(request.appVersion, request.minimum)}

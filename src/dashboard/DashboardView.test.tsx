@@ -175,9 +175,9 @@ describe('DashboardView', () => {
     expect(props.onStartScan).toHaveBeenCalledTimes(1);
   });
 
-  test('the scan button moves above a snack bar on show, so it stays tappable', async () => {
+  test('the docked scan button rises above a snack bar on show, so it stays tappable', async () => {
     const bottom = () =>
-      StyleSheet.flatten(screen.getByTestId('start-scan-button').props.style).bottom as number;
+      StyleSheet.flatten(screen.getByTestId('start-scan-bar').props.style).paddingBottom as number;
     await show();
     const resting = bottom();
     await show({ snackBarShown: true });
@@ -217,15 +217,23 @@ describe('DashboardView', () => {
     });
     const items = screen.getAllByTestId('history-item');
     expect(items).toHaveLength(4);
-    expect(within(items[0]).getByText('8921300000000000009')).toBeTruthy();
+    // The whole ICC in groups of four from the end, the last four in bold.
+    expect(within(items[0]).getByTestId('history-item-icc')).toHaveTextContent(
+      '892 1300 0000 0000 0009',
+    );
+    expect(within(items[0]).getByText('0009')).toHaveStyle({ fontWeight: '800' });
     expect(within(items[0]).getByText('Invalide')).toBeTruthy();
     expect(within(items[0]).getByText('POS: 16001234 · 03/05 14:05:09')).toBeTruthy();
     expect(screen.queryByText('Format ICC invalide')).toBeNull();
     expect(within(items[1]).getByText('Synchronisé')).toBeTruthy();
-    expect(within(items[1]).getByTestId('history-item-icon-range')).toBeTruthy();
+    expect(
+      within(items[1]).getByTestId('history-item-icon-range', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(within(items[2]).getByText('Doublon')).toBeTruthy();
-    expect(within(items[3]).getByText('En attente')).toBeTruthy();
-    expect(within(items[3]).getByTestId('history-item-icon-single')).toBeTruthy();
+    expect(within(items[3]).getByText("En attente d'envoi")).toBeTruthy();
+    expect(
+      within(items[3]).getByTestId('history-item-icon-single', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 });
 

@@ -19,7 +19,7 @@ import { IconButton } from '@/ui/IconButton';
 import { InlineAlert } from '@/ui/InlineAlert';
 import { LogoBadge } from '@/ui/LogoBadge';
 import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
-import { SNACK_BAR_CLEARANCE } from '@/ui/SnackBarHost';
+import { useSnackBarRoom } from '@/ui/SnackBarHost';
 import {
   appTheme,
   brand,
@@ -28,6 +28,7 @@ import {
   palette,
   spacing,
   typeScale,
+  statusText,
 } from '@/ui/theme';
 import type { SyncState } from '@/sync/syncState';
 
@@ -82,7 +83,7 @@ const TILE_ROWS: readonly (readonly TileSpec[])[] = [
     {
       id: 'last-sync',
       label: 'Dernière synchro',
-      accent: brand.textSecondary,
+      accent: brand.secondaryGrey,
       icon: 'schedule',
       value: (_figures, lastSyncAt) => lastSyncText(lastSyncAt),
       compact: true,
@@ -117,14 +118,13 @@ export function DashboardView(props: DashboardViewProps) {
   const { config, figures, sync, recentScans } = props;
   const insets = useSafeAreaInsets();
   const maintenance = maintenanceState(config);
+  const snackBarRoom = useSnackBarRoom();
   return (
     <View testID="dashboard-screen" style={styles.page}>
       <ScrollView
         testID="dashboard-scroll"
-        contentContainerStyle={{
-          // The floating button (raised above a snack bar) never hides the last row.
-          paddingBottom: 110 + insets.bottom + (props.snackBarShown ? SNACK_BAR_CLEARANCE : 0),
-        }}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
         refreshControl={
           <RefreshControl
             refreshing={props.refreshing}
@@ -211,17 +211,28 @@ export function DashboardView(props: DashboardViewProps) {
           )}
         </View>
       </ScrollView>
-      {/* Grey and inert during maintenance, like any disabled main action. */}
-      <PrimaryActionButton
-        testID="start-scan-button"
-        label={maintenance.scanEnabled ? START_SCAN_LABEL : SCAN_UNAVAILABLE_LABEL}
-        icon="qr-code-scanner"
-        onPress={maintenance.scanEnabled ? props.onStartScan : undefined}
+      {/*
+        Docked under the list rather than floating over it: on a small phone a floating button
+        hid tile values and, raised above a snack bar, the history's link. While a snack bar is
+        on show the bar grows under the button, so the list above shrinks instead of hiding.
+        Grey and inert during maintenance, like any disabled main action.
+      */}
+      <View
+        testID="start-scan-bar"
         style={[
-          styles.fab,
-          { bottom: 20 + insets.bottom + (props.snackBarShown ? SNACK_BAR_CLEARANCE : 0) },
+          styles.scanBar,
+          {
+            paddingBottom: spacing[3] + insets.bottom + (props.snackBarShown ? snackBarRoom : 0),
+          },
         ]}
-      />
+      >
+        <PrimaryActionButton
+          testID="start-scan-button"
+          label={maintenance.scanEnabled ? START_SCAN_LABEL : SCAN_UNAVAILABLE_LABEL}
+          icon="qr-code-scanner"
+          onPress={maintenance.scanEnabled ? props.onStartScan : undefined}
+        />
+      </View>
     </View>
   );
 }
@@ -274,7 +285,7 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
         </Text>
         <View style={styles.chips}>
           <View testID="matricule-chip" style={[styles.chip, styles.matriculeChip]}>
-            <MaterialIcons name="badge" size={14} color={brand.white} />
+            <MaterialIcons aria-hidden name="badge" size={14} color={brand.white} />
             <Text testID="matricule-text" style={styles.matriculeText}>
               {user?.matricule ?? ''}
             </Text>
@@ -283,10 +294,12 @@ function HeaderBand(props: DashboardViewProps & { topInset: number }) {
             testID={sync.isOnline ? 'online-chip' : 'offline-chip'}
             style={[
               styles.chip,
-              { backgroundColor: sync.isOnline ? brand.successGreen : brand.amber },
+              // White on the brand green is 3.77:1 for this small label; its darker shade 5.48:1.
+              { backgroundColor: sync.isOnline ? statusText.success : brand.amber },
             ]}
           >
             <MaterialIcons
+              aria-hidden
               name={sync.isOnline ? 'wifi' : 'wifi-off'}
               size={14}
               color={sync.isOnline ? brand.white : brand.textMain}
@@ -365,6 +378,7 @@ function SyncButton({
         />
       ) : (
         <MaterialIcons
+          aria-hidden
           name={offline ? 'cloud-off' : 'sync'}
           size={20}
           color={offline ? disabledActionForeground : brand.white}
@@ -379,6 +393,8 @@ function SyncButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: spacing[6] },
   header: {
     paddingHorizontal: spacing[4.5],
     paddingBottom: spacing[5],
@@ -484,5 +500,11 @@ const styles = StyleSheet.create({
     borderRadius: appTheme.card.radius,
   },
   emptyText: { color: brand.textSecondary, textAlign: 'center' },
-  fab: { position: 'absolute', right: 18, alignSelf: 'auto', borderRadius: 28 },
+  scanBar: {
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[3],
+    backgroundColor: appTheme.colors.background,
+    borderTopWidth: 1,
+    borderTopColor: brand.cardBorder,
+  },
 });

@@ -7,6 +7,7 @@ import {
   type ScanMode,
   type SyncStatus,
 } from '@/data/scanKinds';
+import { iccReadingParts } from '@/lib/iccGroups';
 import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
 
 import { historySubtitle, syncStatusPresentation } from './dashboardPresentation';
@@ -34,10 +35,12 @@ export function HistoryItem({
 }: HistoryItemProps) {
   const status = syncStatusPresentation(syncStatus);
   const range = scanMode === SCAN_MODE_RANGE;
+  const iccParts = iccReadingParts(icc);
   return (
     <View testID={testID} style={styles.item}>
       <View style={[styles.iconSquare, { backgroundColor: `${status.color}1A` }]}>
         <MaterialIcons
+          aria-hidden
           testID={testID && `${testID}-icon-${range ? SCAN_MODE_RANGE : SCAN_MODE_SINGLE}`}
           name={range ? 'view-week' : 'qr-code-scanner'}
           size={22}
@@ -45,26 +48,31 @@ export function HistoryItem({
         />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.icc} numberOfLines={1}>
-          {icc}
+        {/* The whole ICC, never cut: its last digits tell two cards apart. */}
+        <Text testID={testID && `${testID}-icc`} style={styles.icc}>
+          {iccParts.head}
+          <Text style={styles.iccTail}>{iccParts.tail}</Text>
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {historySubtitle(posCode, scannedAt)}
-        </Text>
+        <View style={styles.subtitleRow}>
+          <View
+            testID={testID && `${testID}-status`}
+            style={[
+              styles.chip,
+              { backgroundColor: `${status.color}1A`, borderColor: status.color },
+            ]}
+          >
+            <Text style={[styles.chipText, { color: status.textColor }]}>{status.label}</Text>
+          </View>
+          <Text style={styles.subtitle}>{historySubtitle(posCode, scannedAt)}</Text>
+        </View>
         {reason ? (
           <Text
             testID={testID && `${testID}-reason`}
-            style={[styles.reason, { color: status.color }]}
+            style={[styles.reason, { color: status.textColor }]}
           >
             {reason}
           </Text>
         ) : null}
-      </View>
-      <View
-        testID={testID && `${testID}-status`}
-        style={[styles.chip, { backgroundColor: `${status.color}1A`, borderColor: status.color }]}
-      >
-        <Text style={[styles.chipText, { color: status.color }]}>{status.label}</Text>
       </View>
     </View>
   );
@@ -73,7 +81,7 @@ export function HistoryItem({
 const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     gap: spacing[3],
     padding: spacing[3],
     backgroundColor: appTheme.card.background,
@@ -88,15 +96,32 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: spacing[0.5] },
-  icc: { color: brand.textMain, fontWeight: '700', fontSize: typeScale.bodyLarge },
-  subtitle: { color: brand.textSecondary, fontSize: typeScale.caption },
+  texts: { flex: 1, gap: spacing[1] },
+  // Tabular digits in the text face: the groups line up from row to row, and 20 digits with
+  // their gaps fit one line of a 360-wide phone at 130 % (monospace gaps are a digit wide).
+  icc: {
+    color: brand.textMain,
+    fontWeight: '500',
+    fontSize: typeScale.bodyLarge,
+    fontVariant: ['tabular-nums'],
+  },
+  iccTail: { fontWeight: '800' },
+  // The chip first, then the place and time, wrapping under it when the line is short.
+  subtitleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing[2],
+    rowGap: spacing[1],
+  },
+  subtitle: { flexShrink: 1, color: brand.textSecondary, fontSize: typeScale.caption },
   reason: { fontSize: typeScale.caption, fontWeight: '600' },
   chip: {
+    alignSelf: 'flex-start',
     borderRadius: 999,
     borderWidth: 1,
     paddingHorizontal: spacing[2.5],
-    paddingVertical: spacing[1],
+    paddingVertical: spacing[0.5],
   },
   chipText: { fontSize: typeScale.caption, fontWeight: '700' },
 });

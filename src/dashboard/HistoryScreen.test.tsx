@@ -90,8 +90,9 @@ async function showScreen(
   return { shared, navigations };
 }
 
+/** The ICC of each listed row, its groups joined back together. */
 const listed = () =>
-  screen.queryAllByTestId('history-row').map((row) => {
+  screen.queryAllByTestId('history-row-icc').map((icc) => {
     const texts: string[] = [];
     const walk = (node: unknown): void => {
       if (typeof node === 'string') texts.push(node);
@@ -99,8 +100,8 @@ const listed = () =>
       else if (node && typeof node === 'object' && 'children' in node)
         walk((node as { children: unknown }).children);
     };
-    walk(row.children);
-    return texts.find((text) => /^8921/.test(text));
+    walk(icc.children);
+    return texts.join('').replaceAll(' ', '');
   });
 
 describe('HistoryScreen', () => {
@@ -113,12 +114,18 @@ describe('HistoryScreen', () => {
       'Déjà scanné sur le serveur',
     );
     expect(screen.getByTestId('history-filter-all')).toHaveTextContent('Tous (3)');
-    expect(screen.getByTestId('history-filter-pending')).toHaveTextContent('En attente (1)');
+    expect(screen.getByTestId('history-filter-pending')).toHaveTextContent(
+      "En attente d'envoi (1)",
+    );
     expect(screen.getByTestId('history-filter-duplicate_server')).toHaveTextContent('Doublon (1)');
     expect(screen.getByTestId('history-filter-invalid')).toHaveTextContent('Invalide (0)');
 
+    expect(screen.getByTestId('history-filter-all')).toBeSelected();
     await fireEvent.press(screen.getByTestId('history-filter-synced'));
     await waitFor(() => expect(listed()).toEqual(['8921300000000000011']));
+    // The picked chip, and only it, is said to be selected.
+    expect(screen.getByTestId('history-filter-synced')).toBeSelected();
+    expect(screen.getByTestId('history-filter-all')).not.toBeSelected();
 
     await fireEvent.changeText(screen.getByTestId('history-search'), '31 00');
     await waitFor(() => expect(screen.getByTestId('history-empty')).toBeTruthy());

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LocalScanStats } from '@/data/appDatabase';
@@ -34,7 +42,8 @@ export const EXPORT_LABEL = 'Exporter';
 export const NO_MATCH_TEXT = 'Aucun scan ne correspond à la recherche.';
 export const HISTORY_UNAVAILABLE_TEXT = 'Historique indisponible.';
 export const EXPORT_FAILED_TEXT = "L'export de l'historique a échoué.";
-export const SEARCH_PLACEHOLDER = 'Rechercher un ICC ou un code POS';
+// Short enough to show whole in a 360-wide field at 130 % text.
+export const SEARCH_PLACEHOLDER = 'ICC ou code POS';
 
 const FILTERS: readonly {
   readonly key: keyof HistoryCounts;
@@ -118,45 +127,58 @@ function ShownHistory({
 
       {syncFailure !== undefined && pending > 0 && (
         <View testID="history-sync-error" style={[styles.banner, styles.syncError]}>
-          <MaterialIcons name="sync-problem" size={18} color={brand.warningOrange} />
+          <MaterialIcons aria-hidden name="sync-problem" size={18} color={brand.warningOrange} />
           <Text style={styles.syncErrorText}>{syncFailureText(syncFailure)}</Text>
         </View>
       )}
 
       <View style={styles.controls}>
-        <TextField
-          testID="history-search"
-          leadingIcon="search"
-          placeholder={SEARCH_PLACEHOLDER}
-          value={state.search}
-          onChangeText={(text) => controller.setSearch(text)}
-          autoCorrect={false}
-          autoCapitalize="none"
-        />
-        <View style={styles.chips}>
+        <View style={styles.search}>
+          <TextField
+            testID="history-search"
+            leadingIcon="search"
+            placeholder={SEARCH_PLACEHOLDER}
+            value={state.search}
+            onChangeText={(text) => controller.setSearch(text)}
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+        </View>
+        {/* One row that scrolls sideways: wrapped chips took three rows of a small screen. */}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          testID="history-filters"
+          role="tablist"
+          aria-label="Filtrer par statut"
+          contentContainerStyle={styles.chips}
+        >
           {FILTERS.map((filter) => {
             const selected = state.status === filter.status;
             return (
               <Pressable
                 key={filter.key}
                 testID={`history-filter-${filter.key}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                role="tab"
+                aria-selected={selected}
                 onPress={() => controller.setStatus(filter.status)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.chipText, selected && styles.chipTextSelected]}
+                >
                   {`${filter.label} (${state.counts?.[filter.key] ?? 0})`}
                 </Text>
               </Pressable>
             );
           })}
-        </View>
+        </ScrollView>
       </View>
 
       {state.failed && (
         <View testID="history-unavailable" style={[styles.banner, styles.failed]}>
-          <MaterialIcons name="error-outline" size={18} color={brand.brightRed} />
+          <MaterialIcons aria-hidden name="error-outline" size={18} color={brand.brightRed} />
           <Text style={styles.failedText}>{HISTORY_UNAVAILABLE_TEXT}</Text>
         </View>
       )}
@@ -174,6 +196,8 @@ function ShownHistory({
       ) : (
         <FlatList
           testID="history-list"
+          // Reachable by keyboard too (browser), so the list can be scrolled without a finger.
+          focusable
           data={state.rows}
           keyExtractor={(row: LocalScan) => row.localUuid}
           contentContainerStyle={[styles.list, { paddingBottom: spacing[6] + insets.bottom }]}
@@ -216,10 +240,12 @@ const styles = StyleSheet.create({
     fontSize: typeScale.small,
     fontWeight: '600',
   },
-  controls: { paddingHorizontal: spacing[4], paddingTop: spacing[3], gap: spacing[2.5] },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
+  controls: { paddingTop: spacing[3], gap: spacing[2.5] },
+  search: { paddingHorizontal: spacing[4] },
+  chips: { flexDirection: 'row', gap: spacing[2], paddingHorizontal: spacing[4] },
   chip: {
-    minHeight: 36,
+    minHeight: 48,
+    minWidth: 48,
     justifyContent: 'center',
     paddingHorizontal: spacing[3],
     borderRadius: 999,

@@ -19,7 +19,7 @@ export function StatTile({ label, value, accent, icon, compact = false, testID }
   return (
     <View testID={testID} style={styles.tile}>
       <View style={[styles.iconDisc, { backgroundColor: `${accent}1A` }]}>
-        <MaterialIcons name={icon} size={20} color={accent} />
+        <MaterialIcons aria-hidden name={icon} size={20} color={accent} />
       </View>
       <Text style={styles.label} numberOfLines={2} ellipsizeMode="tail">
         {label}

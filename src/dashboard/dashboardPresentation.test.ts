@@ -21,14 +21,14 @@ test.each([
 });
 
 test.each([
-  ['synced', 'Synchronisé', '#059669'],
-  ['duplicate_server', 'Doublon', '#AB2328'],
-  ['invalid', 'Invalide', '#E30613'],
-  ['pending', 'En attente', '#D97706'],
-  ['something_new', 'En attente', '#D97706'],
-])('status %s is shown as %s in %s', (status, label, color) => {
+  ['synced', 'Synchronisé', '#059669', '#047857'],
+  ['duplicate_server', 'Doublon', '#AB2328', '#AB2328'],
+  ['invalid', 'Invalide', '#E30613', '#C00510'],
+  ['pending', "En attente d'envoi", '#D97706', '#A34805'],
+  ['something_new', "En attente d'envoi", '#D97706', '#A34805'],
+])('status %s is shown as %s in %s, its label in %s', (status, label, color, textColor) => {
   // A stored row may carry a status this version does not know.
-  expect(syncStatusPresentation(status as SyncStatus)).toEqual({ label, color });
+  expect(syncStatusPresentation(status as SyncStatus)).toEqual({ label, color, textColor });
 });
 
 test('only a missing user is greeted as "Animateur"', () => {

@@ -8,24 +8,29 @@ import {
   type SyncStatus,
 } from '@/data/scanKinds';
 import { padded } from '@/lib/dateTime';
-import { brand } from '@/ui/theme';
+import { brand, statusText } from '@/ui/theme';
 
 export interface StatusPresentation {
   readonly label: string;
+  /** The status colour: icon, chip border and tints. */
   readonly color: string;
+  /** The chip's small label: a darker shade of the same hue where the colour is too light. */
+  readonly textColor: string;
 }
+
+export const PENDING_LABEL = "En attente d'envoi";
 
 /** Any status other than the three verdicts (in practice "pending") shows as waiting. */
 export function syncStatusPresentation(syncStatus: SyncStatus): StatusPresentation {
   switch (syncStatus) {
     case SYNC_STATUS_SYNCED:
-      return { label: 'Synchronisé', color: brand.successGreen };
+      return { label: 'Synchronisé', color: brand.successGreen, textColor: statusText.success };
     case SYNC_STATUS_DUPLICATE_SERVER:
-      return { label: 'Doublon', color: brand.darkRed };
+      return { label: 'Doublon', color: brand.darkRed, textColor: brand.darkRed };
     case SYNC_STATUS_INVALID:
-      return { label: 'Invalide', color: brand.brightRed };
+      return { label: 'Invalide', color: brand.brightRed, textColor: statusText.danger };
     default:
-      return { label: 'En attente', color: brand.warningOrange };
+      return { label: PENDING_LABEL, color: brand.warningOrange, textColor: statusText.warning };
   }
 }
 

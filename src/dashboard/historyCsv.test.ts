@@ -43,10 +43,10 @@ describe('history CSV', () => {
       row({ icc: '12"3', posCode: '@SUM(A1)', errorMessage: '=HYPERLINK("x";"y")\nsuite' }),
     ]).split('\r\n');
     expect(zeros).toBe(
-      `"=""8921300000000000001""";"=""01000001""";03/12/2026 09:05:07;En attente;"=""1e5""";Unitaire`,
+      `"=""8921300000000000001""";"=""01000001""";03/12/2026 09:05:07;En attente d'envoi;"=""1e5""";Unitaire`,
     );
     expect(formula).toBe(
-      `"=""12""""3""";"=""@SUM(A1)""";03/12/2026 09:05:07;En attente;"=""=HYPERLINK(""""x"""";""""y"""")\nsuite""";Unitaire`,
+      `"=""12""""3""";"=""@SUM(A1)""";03/12/2026 09:05:07;En attente d'envoi;"=""=HYPERLINK(""""x"""";""""y"""")\nsuite""";Unitaire`,
     );
   });
 

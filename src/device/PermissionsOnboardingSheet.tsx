@@ -45,7 +45,7 @@ export function PermissionsOnboardingSheet({
   return (
     <BottomSheet testID="onboarding" onDismiss={onDismiss} style={styles.content}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="verified-user" size={28} color={brand.brightRed} />
+        <MaterialIcons aria-hidden name="verified-user" size={28} color={brand.brightRed} />
         <Text style={styles.title}>{ONBOARDING_TITLE}</Text>
       </View>
       <Text style={styles.intro}>
@@ -54,7 +54,7 @@ export function PermissionsOnboardingSheet({
       {ROWS.map((row) => (
         <View key={row.title} style={styles.row}>
           <View style={[styles.disc, { backgroundColor: `${row.color}1A` }]}>
-            <MaterialIcons name={row.icon} size={22} color={row.color} />
+            <MaterialIcons aria-hidden name={row.icon} size={22} color={row.color} />
           </View>
           <View style={styles.rowTexts}>
             <Text style={styles.rowTitle}>{row.title}</Text>

@@ -19,7 +19,7 @@ import type { MaterialIconName } from '@/ui/PrimaryActionButton';
 import { useContainer } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { BarIconButton, BarTextButton, GradientAppBar } from '@/ui/GradientAppBar';
-import { brand, brandGradientFill, palette, spacing, typeScale } from '@/ui/theme';
+import { brand, brandGradientFill, palette, spacing, typeScale, statusText } from '@/ui/theme';
 
 import {
   notificationServiceProvider,
@@ -38,6 +38,8 @@ export const LOAD_FAILED_PREFIX = 'Impossible de charger les notifications : ';
 interface NotificationLook {
   readonly label: string;
   readonly accent: string;
+  /** The accent's darker shade for the small label and footer: 4.5:1 on white and the tint. */
+  readonly accentText: string;
   readonly tint: string;
   readonly icon: MaterialIconName;
 }
@@ -45,18 +47,21 @@ interface NotificationLook {
 const URGENT: NotificationLook = {
   label: 'URGENT',
   accent: brand.brightRed,
+  accentText: statusText.danger,
   tint: palette.dangerTint,
   icon: 'priority-high',
 };
 const WARNING: NotificationLook = {
   label: 'ALERTE',
   accent: brand.warningOrange,
+  accentText: statusText.warning,
   tint: palette.warningTint,
   icon: 'warning-amber',
 };
 const INFO: NotificationLook = {
   label: 'INFO',
   accent: palette.infoBlue,
+  accentText: statusText.info,
   tint: palette.infoTint,
   icon: 'info',
 };
@@ -175,7 +180,7 @@ export function NotificationsScreen() {
       ) : rows.length === 0 ? (
         <View testID="notifications-empty" style={styles.centre}>
           <View style={styles.emptyDisc}>
-            <MaterialIcons name="notifications-none" size={40} color={brand.red} />
+            <MaterialIcons aria-hidden name="notifications-none" size={40} color={brand.red} />
           </View>
           <Text style={styles.emptyTitle}>{EMPTY_TITLE}</Text>
           <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
@@ -221,8 +226,8 @@ function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: 
       <View style={styles.cardBody}>
         <View style={styles.cardHeader}>
           <View style={[styles.typeChip, { backgroundColor: look.tint }]}>
-            <MaterialIcons name={look.icon} size={14} color={look.accent} />
-            <Text style={[styles.typeLabel, { color: look.accent }]}>{look.label}</Text>
+            <MaterialIcons aria-hidden name={look.icon} size={14} color={look.accent} />
+            <Text style={[styles.typeLabel, { color: look.accentText }]}>{look.label}</Text>
           </View>
           {unread && (
             <LinearGradient
@@ -245,15 +250,15 @@ function NotificationCard({ row, onPress }: { row: CachedNotification; onPress: 
         <View style={styles.footer}>
           {unread ? (
             <>
-              <MaterialIcons name="mark-email-unread" size={16} color={look.accent} />
-              <Text style={[styles.footerText, { color: look.accent }]}>
+              <MaterialIcons aria-hidden name="mark-email-unread" size={16} color={look.accent} />
+              <Text style={[styles.footerText, { color: look.accentText }]}>
                 Toucher pour marquer comme lu
               </Text>
             </>
           ) : (
             <>
-              <MaterialIcons name="check-circle" size={16} color={brand.successGreen} />
-              <Text style={[styles.footerText, { color: brand.successGreen }]}>Lu</Text>
+              <MaterialIcons aria-hidden name="check-circle" size={16} color={brand.successGreen} />
+              <Text style={[styles.footerText, { color: statusText.success }]}>Lu</Text>
             </>
           )}
         </View>

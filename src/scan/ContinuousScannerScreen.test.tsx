@@ -21,15 +21,23 @@ describe('ContinuousScannerScreen', () => {
   test('a card under the camera is recorded once, counted, and then reported as a duplicate', async () => {
     const w = await open();
     expect(screen.getByText('Scan Continu')).toBeTruthy();
+    // Idle is white: amber is kept for a duplicate.
+    expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#FFFFFF' });
     expect(screen.getByText('POS 16500447')).toBeTruthy();
     expect(screen.getByTestId('scanner-count')).toHaveTextContent('0 SIM scannée');
     expect(screen.getByTestId('scanner-rule')).toHaveTextContent('18 à 20 chiffres (max 20)');
     expect(screen.queryByTestId('scanner-message')).toBeNull();
 
     await w.see('', `  ${ICC} `, '89213000000000000029');
-    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+    expect(screen.getByTestId('scanner-message')).toHaveProp(
+      'aria-label',
       `SIM enregistrée : ${ICC}`,
     );
+    // One word, the point of sale, and the ICC printed once (in groups, below).
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent('Enregistrée');
+    expect(screen.getByTestId('scanner-message-pos')).toHaveTextContent('POS 16500447');
+    expect(screen.queryByText(`SIM enregistrée : ${ICC}`)).toBeNull();
+    expect(screen.getByTestId('scanner-message')).toHaveStyle({ backgroundColor: '#047857' });
     expect(screen.getByTestId('scanner-count')).toHaveTextContent('1 SIM scannée');
     expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#059669' });
     // The second line reads the card in groups of four, the last four set apart in bold.
@@ -42,9 +50,11 @@ describe('ContinuousScannerScreen', () => {
     expect(w.feedback.played).toEqual(['success']);
     w.clock.advance(1800);
     await w.see(ICC);
-    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+    expect(screen.getByTestId('scanner-message')).toHaveProp(
+      'aria-label',
       `Déjà scanné localement : ${ICC}`,
     );
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent('Doublon');
     expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#FFB81C' });
     expect(screen.getByTestId('scanner-flash')).toHaveStyle({ backgroundColor: '#FFB81C' });
     expect(screen.getByTestId('scanner-count')).toHaveTextContent('1 SIM scannée');
@@ -57,7 +67,12 @@ describe('ContinuousScannerScreen', () => {
   test('a barcode outside the rules turns the frame red with the rule message', async () => {
     const w = await open();
     await w.see('892130000000');
-    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+    expect(screen.getByTestId('scanner-message')).toHaveProp(
+      'aria-label',
+      'Longueur ICC invalide (12). Attendu : 18 à 20 caractères (max 20).',
+    );
+    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent('Refusée');
+    expect(screen.getByTestId('scanner-message-reason')).toHaveTextContent(
       'Longueur ICC invalide (12). Attendu : 18 à 20 caractères (max 20).',
     );
     expect(screen.getByTestId('scan-window')).toHaveStyle({ borderColor: '#E30613' });
@@ -93,13 +108,31 @@ describe('ContinuousScannerScreen', () => {
     w.clipboard = ` ICC: ${ICC.slice(0, 4)}-${ICC.slice(4, 12)}-${ICC.slice(12)}99 `;
     await fireEvent.press(screen.getByTestId('manual-entry-paste'));
     expect(screen.getByTestId('manual-entry-field')).toHaveProp('value', ICC);
+    // 22 digits pasted, 20 kept: said under the field, and amber though the 20 pass the rules.
+    expect(screen.getByTestId('manual-entry-paste-cut')).toHaveTextContent(
+      'Texte collé : 22 chiffres, 20 gardés — vérifiez la fin',
+    );
+    expect(screen.getByTestId('manual-entry-status')).toHaveTextContent(
+      'Code collé coupé : à vérifier',
+    );
+    expect(screen.getByTestId('manual-entry-progress')).toHaveStyle({ backgroundColor: '#FFB81C' });
+    // Pasting what fits says nothing more; an edit after a cut paste ends the warning too.
+    w.clipboard = ICC;
+    await fireEvent.press(screen.getByTestId('manual-entry-paste'));
+    expect(screen.queryByTestId('manual-entry-paste-cut')).toBeNull();
+    w.clipboard = `${ICC}7`;
+    await fireEvent.press(screen.getByTestId('manual-entry-paste'));
+    expect(screen.getByTestId('manual-entry-paste-cut')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('manual-entry-field'), ICC);
+    expect(screen.queryByTestId('manual-entry-paste-cut')).toBeNull();
     expect(screen.getByTestId('manual-entry-status')).toHaveTextContent('Format ICC conforme');
 
     // The same ICC the camera just read: not cooled down, reported as already there.
     await fireEvent.press(screen.getByTestId('manual-entry-validate'));
     await settle();
     expect(screen.queryByTestId('manual-entry-sheet')).toBeNull();
-    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+    expect(screen.getByTestId('scanner-message')).toHaveProp(
+      'aria-label',
       `Déjà scanné localement : ${ICC}`,
     );
 
@@ -125,7 +158,8 @@ describe('ContinuousScannerScreen', () => {
     await w.setConfig({ scanner: { icc_min_length: 19, icc_max_length: 19 } });
     expect(screen.getByTestId('scanner-rule')).toHaveTextContent('19 chiffres exacts');
     await w.see(ICC);
-    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+    expect(screen.getByTestId('scanner-message')).toHaveProp(
+      'aria-label',
       'Longueur ICC invalide (20). Attendu : 19 caractères.',
     );
     await fireEvent.press(screen.getByTestId('scanner-back'));
@@ -150,7 +184,8 @@ describe('ContinuousScannerScreen', () => {
     for (let n = 1; n <= ICC.length; n++) await typeAt(ICC.slice(0, n), 10_000 + n * 5);
     await fireEvent(wedge, 'submitEditing', { timeStamp: 10_000 + ICC.length * 5 + 5 });
     await settle();
-    expect(screen.getByTestId('scanner-message-text')).toHaveTextContent(
+    expect(screen.getByTestId('scanner-message')).toHaveProp(
+      'aria-label',
       `SIM enregistrée : ${ICC}`,
     );
     expect(screen.getByTestId('wedge-indicator')).toHaveTextContent(/Lecteur/);

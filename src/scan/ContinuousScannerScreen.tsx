@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { iccReadingParts } from '@/lib/iccGroups';
 import { BarIconButton } from '@/ui/GradientAppBar';
 import { useAppRouter } from '@/shell/routerHooks';
 import { brand, palette, spacing, typeScale } from '@/ui/theme';
@@ -12,8 +13,9 @@ import {
   FEEDBACK_LOOKS,
   type FeedbackKind,
   frameColor,
-  iccReadingParts,
-  RESULT_FLASH_MS,
+  RESULT_FRESH_MS,
+  RESULT_TINT_FADE_MS,
+  RESULT_TINT_HOLD_MS,
 } from './feedback';
 import { describeIccRule } from './iccRules';
 import { useKeyboardWedge } from './keyboardWedgeAdapter';
@@ -62,7 +64,8 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
     if (icc) await scanner.recordManualIcc(icc);
   }, [openManualEntry, scanner]);
 
-  const color = frameColor(state.lastKind);
+  const fresh = useFresh(state.resultCount);
+  const color = frameColor(fresh ? state.lastKind : null);
   return (
     <View testID="continuous-scanner-screen" style={styles.screen}>
       <ScannerAppBar title="Scan Continu" posCode={session.posCode} onBack={() => router.back()}>
@@ -81,7 +84,7 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
           onBarcodes={screen.onBarcodes}
           style={StyleSheet.absoluteFill}
         />
-        <ScanWindowMask color={color} />
+        <ScanWindowMask color={color} hint={state.lastKind === null} />
         {state.lastKind !== null && (
           <ResultFlash event={state.resultCount} color={FEEDBACK_LOOKS[state.lastKind].color} />
         )}
@@ -103,8 +106,10 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
             <ResultCard
               event={state.resultCount}
               kind={state.lastKind}
+              fresh={fresh}
               message={state.message}
               icc={state.lastIcc}
+              posCode={session.posCode}
             />
           )}
           <Pressable
@@ -113,7 +118,7 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
             onPress={() => void enterManually()}
             style={styles.manualButton}
           >
-            <MaterialIcons name="keyboard" size={22} color={brand.brightRed} />
+            <MaterialIcons aria-hidden name="keyboard" size={22} color={brand.brightRed} />
             <Text style={styles.manualText}>Saisir un ICC manuellement</Text>
           </Pressable>
         </View>
@@ -125,17 +130,37 @@ function ShownContinuousScanner({ hold }: { readonly hold: ScannerHold<Continuou
   );
 }
 
-/** A short tint of the whole camera picture in the result's colour, at every new result. */
+/**
+ * Whether the last result is still fresh: from each new result for a few seconds. Then the frame
+ * and the card fall back to neutral, so a card that left the frame is not still announced.
+ */
+function useFresh(event: number): boolean {
+  const [staleEvent, setStaleEvent] = useState(0);
+  useEffect(() => {
+    if (event === 0) return;
+    const timer = setTimeout(() => setStaleEvent(event), RESULT_FRESH_MS);
+    return () => clearTimeout(timer);
+  }, [event]);
+  return event !== 0 && staleEvent !== event;
+}
+
+/**
+ * A tint of the whole camera picture in the result's colour at every new result: held long
+ * enough to be seen at arm's length, then faded.
+ */
 function ResultFlash({ event, color }: { event: number; color: string }) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     opacity.setValue(0.55);
-    const fade = Animated.timing(opacity, {
-      toValue: 0,
-      duration: RESULT_FLASH_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: true,
-    });
+    const fade = Animated.sequence([
+      Animated.delay(RESULT_TINT_HOLD_MS),
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: RESULT_TINT_FADE_MS,
+        easing: Easing.in(Easing.quad),
+        useNativeDriver: true,
+      }),
+    ]);
     fade.start();
     return () => fade.stop();
   }, [event, opacity]);
@@ -148,12 +173,18 @@ function ResultFlash({ event, color }: { event: number; color: string }) {
   );
 }
 
-/** The last result, in its kind's colour; it pulses once at every new result, even a repeat. */
+/**
+ * The last result: one word, the ICC once in groups of four, the point of sale; a refusal adds
+ * its reason. It pulses once at every new result, even a repeat, and turns neutral once stale.
+ * Screen readers hear the whole sentence.
+ */
 function ResultCard(props: {
   event: number;
   kind: FeedbackKind;
+  fresh: boolean;
   message: string;
   icc: string | null;
+  posCode: string;
 }) {
   const look = FEEDBACK_LOOKS[props.kind];
   const [scale] = useState(() => new Animated.Value(1));
@@ -164,20 +195,34 @@ function ResultCard(props: {
     return () => settle.stop();
   }, [props.event, scale]);
   const parts = props.icc ? iccReadingParts(props.icc) : null;
+  const background = props.fresh ? look.cardColor : palette.resultStale;
+  const onColor = props.fresh ? look.onColor : brand.white;
   return (
     <Animated.View
       testID="scanner-message"
-      style={[styles.card, { backgroundColor: look.color, transform: [{ scale }] }]}
+      accessibilityRole="alert"
+      aria-label={props.message}
+      style={[styles.card, { backgroundColor: background, transform: [{ scale }] }]}
     >
-      <MaterialIcons name={KIND_ICONS[props.kind]} size={24} color={look.onColor} />
+      <MaterialIcons aria-hidden name={KIND_ICONS[props.kind]} size={28} color={onColor} />
       <View style={styles.cardTexts}>
-        <Text testID="scanner-message-text" style={[styles.cardText, { color: look.onColor }]}>
-          {props.message}
-        </Text>
+        <View style={styles.cardHead}>
+          <Text testID="scanner-message-text" style={[styles.cardWord, { color: onColor }]}>
+            {look.word}
+          </Text>
+          <Text testID="scanner-message-pos" style={[styles.cardPos, { color: onColor }]}>
+            {`POS ${props.posCode}`}
+          </Text>
+        </View>
         {parts && (
-          <Text testID="scanner-message-icc" style={[styles.cardIcc, { color: look.onColor }]}>
+          <Text testID="scanner-message-icc" style={[styles.cardIcc, { color: onColor }]}>
             {parts.head}
             <Text style={styles.cardIccTail}>{parts.tail}</Text>
+          </Text>
+        )}
+        {props.kind === 'invalid' && (
+          <Text testID="scanner-message-reason" style={[styles.cardReason, { color: onColor }]}>
+            {props.message}
           </Text>
         )}
       </View>
@@ -186,7 +231,8 @@ function ResultCard(props: {
 }
 
 /** Darkens the picture around the window, draws its outline and corners, sweeps the red line. */
-function ScanWindowMask({ color }: { color: string }) {
+// The hint gives way once a result card is shown: on a small phone the card sits over it.
+function ScanWindowMask({ color, hint }: { color: string; hint: boolean }) {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -235,7 +281,7 @@ function ScanWindowMask({ color }: { color: string }) {
         <View style={styles.maskFill} />
       </View>
       <View style={styles.maskFill}>
-        <Text style={styles.hint}>Placez le code-barres ICC dans le cadre</Text>
+        {hint && <Text style={styles.hint}>Placez le code-barres ICC dans le cadre</Text>}
       </View>
     </View>
   );
@@ -361,7 +407,16 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   cardTexts: { flex: 1, gap: spacing[0.5] },
-  cardText: { fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  cardHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    columnGap: spacing[2],
+  },
+  cardWord: { fontSize: typeScale.headline, fontWeight: '800' },
+  cardPos: { fontSize: typeScale.small, fontWeight: '700' },
+  cardReason: { fontSize: typeScale.small, fontWeight: '600' },
   cardIcc: {
     fontFamily: 'monospace',
     fontSize: typeScale.heading,

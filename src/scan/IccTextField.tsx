@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { IconButton } from '@/ui/IconButton';
 import type { MaterialIconName } from '@/ui/PrimaryActionButton';
-import { brand, typeScale } from '@/ui/theme';
+import { brand, spacing, typeScale } from '@/ui/theme';
 import { TextField, type TextFieldProps } from '@/ui/TextField';
 
 export interface IccTextFieldProps extends Omit<TextFieldProps, 'style' | 'trailing' | 'label'> {
@@ -45,11 +45,12 @@ const styles = StyleSheet.create({
   label: { color: brand.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
   // The end buttons carry their own finger-sized box: no extra room after them, so 20 digits
   // and two buttons fit a 360-wide phone.
-  frame: { gap: 0, paddingRight: 0 },
+  // At 130 % text 20 digits still fit beside two buttons on a 360-wide sheet.
+  frame: { gap: 0, paddingLeft: spacing[2.5], paddingRight: 0 },
   input: {
     minHeight: 50,
     fontFamily: 'monospace',
     fontWeight: '700',
-    fontSize: typeScale.heading,
+    fontSize: typeScale.body,
   },
 });

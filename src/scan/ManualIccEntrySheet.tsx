@@ -6,7 +6,7 @@ import { BottomSheet } from '@/ui/BottomSheet';
 import { IconButton } from '@/ui/IconButton';
 import { InlineAlert } from '@/ui/InlineAlert';
 import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
-import { brand, spacing, typeScale } from '@/ui/theme';
+import { brand, spacing, statusText, typeScale } from '@/ui/theme';
 
 import { iccInputFilters, normalizePastedIcc } from './iccRules';
 import { FieldIconButton, IccTextField } from './IccTextField';
@@ -18,6 +18,9 @@ import {
   manualEntryFormatText,
   manualEntryTitle,
   type OpenManualEntry,
+  type PasteCut,
+  pasteCut,
+  pasteCutText,
   submitManualIcc,
 } from './manualIccEntry';
 
@@ -33,13 +36,16 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
   const filters = useMemo(() => iccInputFilters(rules), [rules]);
   const [text, setText] = useState(() => initialEntryText(request));
   const [error, setError] = useState<string | null>(null);
+  // Set by a paste the field could not hold whole; any edit clears it.
+  const [cut, setCut] = useState<PasteCut | null>(null);
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
-  const indicators = entryIndicators(text, rules);
+  const indicators = entryIndicators(text, rules, cut);
   const dismiss = () => close();
 
   function edit(next: string): void {
     setText((previous) => filters.apply(previous, next));
     setError(null);
+    setCut(null);
   }
 
   function validate(): void {
@@ -60,14 +66,15 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
     setText(candidate);
     setSelection({ start: candidate.length, end: candidate.length });
     setError(null);
+    setCut(pasteCut(clipboard, candidate, rules));
   }
 
-  const chipColor = indicators.status === 'valid' ? brand.successGreen : brand.textMain;
+  const chipColor = indicators.status === 'valid' ? statusText.success : brand.textMain;
   return (
     <BottomSheet testID="manual-entry" onDismiss={dismiss}>
       <View style={styles.header}>
         <View style={styles.badge}>
-          <MaterialIcons name="keyboard" size={22} color={brand.white} />
+          <MaterialIcons aria-hidden name="keyboard" size={22} color={brand.white} />
         </View>
         <View style={styles.headerTexts}>
           <Text style={styles.title}>{manualEntryTitle(request)}</Text>
@@ -116,16 +123,23 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
                 onPress={() => {
                   setText('');
                   setError(null);
+                  setCut(null);
                 }}
               />
             )}
           </>
         }
         footer={
-          error !== null && (
+          error !== null ? (
             <Text testID="manual-entry-error" style={styles.errorText}>
               {error}
             </Text>
+          ) : (
+            cut !== null && (
+              <Text testID="manual-entry-paste-cut" style={styles.cutText}>
+                {pasteCutText(cut, rules)}
+              </Text>
+            )
           )
         }
       />
@@ -143,6 +157,7 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
       <View style={styles.statusRow}>
         <View style={styles.statusLeft}>
           <MaterialIcons
+            aria-hidden
             name={indicators.status === 'valid' ? 'check-circle' : 'edit'}
             size={18}
             color={indicators.status === 'valid' ? brand.successGreen : brand.textSecondary}
@@ -151,7 +166,7 @@ export function ManualIccEntrySheet({ entry, readClipboard }: ManualIccEntryShee
             testID="manual-entry-status"
             style={[
               styles.statusText,
-              indicators.status === 'valid' && { color: brand.successGreen },
+              indicators.status === 'valid' && { color: statusText.success },
             ]}
           >
             {indicators.statusText}
@@ -195,7 +210,8 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   title: { color: brand.textMain, fontSize: typeScale.title, fontWeight: '800' },
   subtitle: { color: brand.textSecondary, fontSize: typeScale.small },
-  errorText: { color: brand.brightRed, fontSize: typeScale.small },
+  errorText: { color: statusText.danger, fontSize: typeScale.small },
+  cutText: { color: statusText.warning, fontSize: typeScale.small, fontWeight: '700' },
   track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: brand.cardBorder },
   bar: { height: 4, borderRadius: 2 },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

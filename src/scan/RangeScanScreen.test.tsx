@@ -61,7 +61,7 @@ describe('RangeScanScreen', () => {
     expect(w.syncRuns).toBe(1);
   });
 
-  test('the same range again is all known: amber notice, five listed, another range', async () => {
+  test('the same range again is all known: notice in the card, five listed, another range', async () => {
     const w = await open();
     await type('range-start', START);
     await type('range-end', END);
@@ -72,10 +72,11 @@ describe('RangeScanScreen', () => {
 
     await fireEvent.press(screen.getByTestId('range-compute'));
     await settle();
-    expect(w.snack()).toEqual({
-      message: 'Toutes les 100 SIM de cette plage sont déjà scannées.',
-      tone: 'amber',
-    });
+    // Still the save's green bar: the duplicates get no snack bar over their card.
+    expect(w.snack()?.tone).toBe('success');
+    expect(screen.getByTestId('range-notice')).toHaveTextContent(
+      'Toutes les 100 SIM de cette plage sont déjà scannées.',
+    );
     expect(screen.getByTestId('range-card-title')).toHaveTextContent('Plage déjà scannée');
     expect(screen.getByText('Déjà scannés (100) :')).toBeTruthy();
     expect(screen.getByText(`• ${START}`)).toBeTruthy();

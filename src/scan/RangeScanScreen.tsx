@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, useCallback, useMemo, useRef } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { InlineAlert } from '@/ui/InlineAlert';
 import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
@@ -21,6 +29,7 @@ import {
   listedDuplicates,
   previewCase,
   previewLine,
+  previewNotice,
   previewTitle,
   type RangeField,
   type RangeNotice,
@@ -92,6 +101,18 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
   const cameraShown = state.step !== 'preview';
   // A scanner fills an end like the camera, at the steps that read one; the confirmation has none.
   const wedge = useKeyboardWedge(cameraShown, screen.wedgeHandlers);
+  const insets = useSafeAreaInsets();
+
+  // A new result (the red box or the card) is brought into view once, when it is first laid out:
+  // on a small phone it lands below the fold.
+  const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
+  const scrolledTo = useRef<unknown>(null);
+  const showResult = (event: LayoutChangeEvent) => {
+    if (scrolledTo.current === state.result) return;
+    scrolledTo.current = state.result;
+    scroller.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - spacing[3]) });
+  };
+  const preview = state.result?.ok ? state.preview : null;
 
   return (
     <View testID="range-scanner-screen" style={styles.screen}>
@@ -105,7 +126,13 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
         )}
       </ScannerAppBar>
 
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroller}
+        testID="range-body"
+        style={styles.scroller}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
         {cameraShown && (
           <View testID="range-camera" style={styles.camera}>
             <CameraScanner
@@ -161,25 +188,53 @@ function ShownRangeScan({ hold }: { readonly hold: ScannerHold<RangeScan> }) {
         />
 
         {state.result && !state.result.ok && (
-          <InlineAlert
-            testID="range-error"
-            textTestID="range-error-text"
-            tone="failure"
-            message={state.result.message}
-          />
+          <View testID="range-result" onLayout={showResult}>
+            <InlineAlert
+              testID="range-error"
+              textTestID="range-error-text"
+              tone="failure"
+              message={state.result.message}
+            />
+          </View>
         )}
 
-        {state.result?.ok && state.preview && (
-          <ConfirmationCard
-            start={state.start}
-            end={state.end}
-            preview={state.preview}
-            saving={state.saving}
-            onSave={() => void range.save()}
-            onAnother={() => range.anotherRange()}
-          />
+        {preview && (
+          <View testID="range-result" onLayout={showResult}>
+            <ConfirmationCard start={state.start} end={state.end} preview={preview} />
+          </View>
         )}
       </ScrollView>
+
+      {preview && (
+        // The card's action stays in reach however long the card is.
+        <View
+          testID="range-action-bar"
+          style={[styles.actionBar, { paddingBottom: spacing[3] + insets.bottom }]}
+        >
+          {previewCase(preview) === 'allScanned' ? (
+            <Pressable
+              testID="range-another"
+              accessibilityRole="button"
+              onPress={() => range.anotherRange()}
+              style={styles.another}
+            >
+              <Text style={styles.anotherText}>Saisir une autre plage</Text>
+            </Pressable>
+          ) : (
+            <PrimaryActionButton
+              testID="range-save"
+              label={
+                state.saving
+                  ? 'Enregistrement...'
+                  : `Valider et enregistrer (${preview.newIccs.length})`
+              }
+              icon="save"
+              busy={state.saving}
+              onPress={() => void range.save()}
+            />
+          )}
+        </View>
+      )}
 
       {wedge.element}
       {screen.manualEntrySheet}
@@ -240,9 +295,6 @@ interface ConfirmationCardProps {
   readonly start: string;
   readonly end: string;
   readonly preview: RangePreview;
-  readonly saving: boolean;
-  readonly onSave: () => void;
-  readonly onAnother: () => void;
 }
 
 const CASE_LOOKS = {
@@ -251,21 +303,14 @@ const CASE_LOOKS = {
   clean: { icon: 'check-circle', color: brand.successGreen },
 } as const;
 
-function ConfirmationCard({
-  start,
-  end,
-  preview,
-  saving,
-  onSave,
-  onAnother,
-}: ConfirmationCardProps) {
-  const kind = previewCase(preview);
-  const look = CASE_LOOKS[kind];
+function ConfirmationCard({ start, end, preview }: ConfirmationCardProps) {
+  const look = CASE_LOOKS[previewCase(preview)];
   const { shown, more } = listedDuplicates(preview);
+  const notice = previewNotice(preview);
   return (
     <View testID="range-card" style={styles.card}>
       <View style={styles.cardTitleRow}>
-        <MaterialIcons name={look.icon} size={22} color={look.color} />
+        <MaterialIcons name={look.icon} size={22} color={look.color} aria-hidden />
         <Text testID="range-card-title" style={styles.cardTitle}>
           {previewTitle(preview)}
         </Text>
@@ -275,6 +320,11 @@ function ConfirmationCard({
       </Text>
       {preview.alreadyScanned.length > 0 && (
         <View testID="range-duplicates" style={styles.duplicates}>
+          {notice && (
+            <Text testID="range-notice" style={styles.notice}>
+              {notice}
+            </Text>
+          )}
           <Text style={styles.duplicatesTitle}>
             {`Déjà scannés (${preview.alreadyScanned.length}) :`}
           </Text>
@@ -284,26 +334,6 @@ function ConfirmationCard({
           {more > 0 && <Text style={styles.more}>{`+ ${more} autre(s)...`}</Text>}
         </View>
       )}
-      {kind === 'allScanned' ? (
-        <Pressable
-          testID="range-another"
-          accessibilityRole="button"
-          onPress={onAnother}
-          style={styles.another}
-        >
-          <Text style={styles.anotherText}>Saisir une autre plage</Text>
-        </Pressable>
-      ) : (
-        <PrimaryActionButton
-          testID="range-save"
-          label={
-            saving ? 'Enregistrement...' : `Valider et enregistrer (${preview.newIccs.length})`
-          }
-          icon="save"
-          busy={saving}
-          onPress={onSave}
-        />
-      )}
     </View>
   );
 }
@@ -311,6 +341,14 @@ function ConfirmationCard({
 const styles = StyleSheet.create({
   wedgeIndicator: { position: 'absolute', top: spacing[2.5], right: spacing[2.5] },
   screen: { flex: 1, backgroundColor: brand.pageBackground },
+  scroller: { flex: 1 },
+  actionBar: {
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[3],
+    backgroundColor: brand.white,
+    borderTopWidth: 1,
+    borderTopColor: brand.cardBorder,
+  },
   body: { padding: spacing[4], gap: spacing[3.5] },
   camera: {
     height: 210,
@@ -358,6 +396,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: palette.amberWash,
   },
+  notice: { color: brand.textMain, fontWeight: '700', fontSize: typeScale.small },
   duplicatesTitle: { color: brand.textMain, fontWeight: '700', fontSize: typeScale.small },
   duplicate: { color: brand.textMain, fontFamily: 'monospace', fontSize: typeScale.small },
   more: { color: brand.textSecondary, fontSize: typeScale.small },

@@ -115,7 +115,7 @@ describe('ScanSessionSheet', () => {
     expect(screen.getByText('Code wilaya (01 à 69) suivi de 6 chiffres')).toBeTruthy();
     expect(screen.getByPlaceholderText('ex : 16500447')).toBeTruthy();
     expect(screen.getByTestId('gps-status')).toHaveTextContent('GPS prêt (±12 m)');
-    expect(screen.getByTestId('gps-icon-fix')).toBeTruthy();
+    expect(screen.getByTestId('gps-icon-fix', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Scan Continu (Unitaire)')).toBeTruthy();
     expect(screen.getByText('Scan Plage (De - À)')).toBeTruthy();
   });
@@ -146,8 +146,11 @@ describe('ScanSessionSheet', () => {
     await fireEvent.changeText(screen.getByTestId('pos-code-input'), '16a5');
     expect(screen.getByTestId('pos-code-input').props.value).toBe('165');
     expect(screen.getByTestId('pos-code-counter')).toHaveTextContent('3/8');
+    expect(screen.getByTestId('recent-pos-16500447')).not.toBeChecked();
     await press('recent-pos-16500447');
     expect(screen.getByTestId('pos-code-input').props.value).toBe('16500447');
+    // The picked code is said to be picked.
+    expect(screen.getByTestId('recent-pos-16500447')).toBeChecked();
     await fireEvent.changeText(screen.getByTestId('notes-input'), '  Kiosque  ');
     await press('Scan Plage (De - À)');
     expect(closes).toHaveLength(1);
@@ -180,7 +183,7 @@ describe('ScanSessionSheet', () => {
     location.serviceEnabled = false;
     await press('gps-refresh');
     expect(screen.getByTestId('gps-status')).toHaveTextContent('Service GPS désactivé');
-    expect(screen.getByTestId('gps-icon-fix')).toBeTruthy();
+    expect(screen.getByTestId('gps-icon-fix', { includeHiddenElements: true })).toBeTruthy();
     location.serviceEnabled = true;
     location.answer = {
       kind: 'position',
@@ -190,7 +193,7 @@ describe('ScanSessionSheet', () => {
     expect(screen.getByTestId('gps-status')).toHaveTextContent(
       'Position simulée (Mock GPS) détectée et refusée.',
     );
-    expect(screen.getByTestId('gps-icon-no-fix')).toBeTruthy();
+    expect(screen.getByTestId('gps-icon-no-fix', { includeHiddenElements: true })).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('pos-code-input'), '16500447');
     location.serviceEnabled = false;

@@ -101,18 +101,23 @@ function ShownScanSessionSheet({
         {state.recentPosCodes.length > 0 && (
           <View style={styles.recent}>
             <Text style={styles.recentLabel}>POS récents :</Text>
-            <View style={styles.chips}>
-              {state.recentPosCodes.map((code) => (
-                <Pressable
-                  key={code}
-                  testID={`recent-pos-${code}`}
-                  accessibilityRole="button"
-                  onPress={() => setup.pickRecentPosCode(code)}
-                  style={styles.chip}
-                >
-                  <Text style={styles.chipText}>{code}</Text>
-                </Pressable>
-              ))}
+            {/* One pick among the codes: the one in the field is said and drawn as picked. */}
+            <View style={styles.chips} role="radiogroup" aria-label="POS récents">
+              {state.recentPosCodes.map((code) => {
+                const picked = state.posCode.trim() === code;
+                return (
+                  <Pressable
+                    key={code}
+                    testID={`recent-pos-${code}`}
+                    role="radio"
+                    aria-checked={picked}
+                    onPress={() => setup.pickRecentPosCode(code)}
+                    style={[styles.chip, picked && styles.chipPicked]}
+                  >
+                    <Text style={[styles.chipText, picked && styles.chipTextPicked]}>{code}</Text>
+                  </Pressable>
+                );
+              })}
             </View>
           </View>
         )}
@@ -153,6 +158,7 @@ function ShownScanSessionSheet({
 
         <View style={styles.gpsRow}>
           <MaterialIcons
+            aria-hidden
             testID={gps.fix ? 'gps-icon-fix' : 'gps-icon-no-fix'}
             name={gps.fix ? 'gps-fixed' : 'gps-not-fixed'}
             size={22}
@@ -202,7 +208,7 @@ function ShownScanSessionSheet({
           onDismiss={() => setup.dismissCameraDialog()}
           style={styles.dialog}
         >
-          <MaterialIcons name="no-photography" size={44} color={brand.brightRed} />
+          <MaterialIcons aria-hidden name="no-photography" size={44} color={brand.brightRed} />
           <Text style={styles.dialogTitle}>{CAMERA_DIALOG_TITLE}</Text>
           <Text style={styles.dialogText}>{CAMERA_DIALOG_TEXT}</Text>
           <View style={styles.dialogActions}>
@@ -252,7 +258,7 @@ function LaunchButton({ testID, variant, icon, label, disabled, onPress }: Launc
         disabled && styles.launchDisabled,
       ]}
     >
-      <MaterialIcons name={icon} size={20} color={filled ? brand.white : brand.red} />
+      <MaterialIcons aria-hidden name={icon} size={20} color={filled ? brand.white : brand.red} />
       <Text style={[styles.launchLabel, { color: filled ? brand.white : brand.red }]}>{label}</Text>
     </Pressable>
   );
@@ -272,7 +278,9 @@ const styles = StyleSheet.create({
     borderColor: brand.cardBorder,
     backgroundColor: brand.fieldFill,
   },
+  chipPicked: { backgroundColor: brand.red, borderColor: brand.red },
   chipText: { color: brand.textMain, fontSize: typeScale.body, fontWeight: '600' },
+  chipTextPicked: { color: brand.white },
   notes: { minHeight: 64, paddingTop: spacing[2.5], textAlignVertical: 'top' },
   notesFrame: { alignItems: 'stretch' },
   fieldFooter: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing[3] },

@@ -1,6 +1,6 @@
 import type { TimerHandle } from '@/lib/clock';
 
-import { createFeedbackPlayer, type FeedbackKind, frameColor, iccReadingParts } from './feedback';
+import { createFeedbackPlayer, type FeedbackKind, frameColor } from './feedback';
 
 function device(options: { failHaptics?: boolean; failSounds?: boolean } = {}) {
   const steps: string[] = [];
@@ -52,21 +52,9 @@ describe('feedback patterns', () => {
     ]);
   });
 
-  it('colours the frame amber before any result, then by kind', () => {
+  it('colours the frame white before any result, then by kind: idle never looks like a duplicate', () => {
     expect(
       [null, 'success', 'duplicate', 'invalid'].map((k) => frameColor(k as FeedbackKind | null)),
-    ).toEqual(['#FFB81C', '#059669', '#FFB81C', '#E30613']);
-  });
-});
-
-describe('iccReadingParts', () => {
-  test.each([
-    ['89213000000000000001', '8921 3000 0000 0000 ', '0001'],
-    ['8921300000000000001', '892 1300 0000 0000 ', '0001'],
-    ['892130000000', '8921 3000 ', '0000'],
-    ['123', '', '123'],
-    ['', '', ''],
-  ])('%s reads as "%s" then "%s" in bold', (icc, head, tail) => {
-    expect(iccReadingParts(icc)).toEqual({ head, tail });
+    ).toEqual(['#FFFFFF', '#059669', '#FFB81C', '#E30613']);
   });
 });

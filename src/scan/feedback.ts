@@ -2,25 +2,48 @@
 // vibration and sound pattern and its colours. The patterns reach the device through two small
 // ports so the scanners run in Node with fakes.
 import type { Timers } from '@/lib/clock';
-import { brand, palette } from '@/ui/theme';
+import { brand, palette, statusText } from '@/ui/theme';
 
 export type FeedbackKind = 'success' | 'duplicate' | 'invalid';
 
 export interface FeedbackLook {
-  /** Camera frame and message card. */
+  /** Camera frame and tint. */
   readonly color: string;
+  /** The message card: the frame's colour, or a darker shade where white text needs it. */
+  readonly cardColor: string;
   /** Message text and icon on the card. */
   readonly onColor: string;
+  /** The card's one word, read at arm's length. */
+  readonly word: string;
 }
 
 export const FEEDBACK_LOOKS: Readonly<Record<FeedbackKind, FeedbackLook>> = {
-  success: { color: brand.successGreen, onColor: brand.white },
-  duplicate: { color: brand.amber, onColor: palette.onAmber },
-  invalid: { color: brand.brightRed, onColor: brand.white },
+  // White on the brand green is 3.77:1; on its darker shade 5.48:1.
+  success: {
+    color: brand.successGreen,
+    cardColor: statusText.success,
+    onColor: brand.white,
+    word: 'Enregistrée',
+  },
+  duplicate: {
+    color: brand.amber,
+    cardColor: brand.amber,
+    onColor: palette.onAmber,
+    word: 'Doublon',
+  },
+  invalid: {
+    color: brand.brightRed,
+    cardColor: brand.brightRed,
+    onColor: brand.white,
+    word: 'Refusée',
+  },
 };
 
-/** The frame before any ICC was handled. */
-export const NO_FEEDBACK_FRAME_COLOR = brand.amber;
+/**
+ * The frame before any ICC was handled, and once a result has faded: white, so that an amber
+ * frame always means a duplicate.
+ */
+export const NO_FEEDBACK_FRAME_COLOR = brand.white;
 
 export function frameColor(kind: FeedbackKind | null): string {
   return kind === null ? NO_FEEDBACK_FRAME_COLOR : FEEDBACK_LOOKS[kind].color;
@@ -90,17 +113,9 @@ export function createFeedbackPlayer({
   };
 }
 
-/** How long a new result tints the camera picture in its kind's colour. */
-export const RESULT_FLASH_MS = 300;
-
-/**
- * An ICC as an agent reads it against the card: groups of four counted from the end, so the last
- * four digits (the ones compared at a glance) always form the `tail` group.
- */
-export function iccReadingParts(icc: string): { readonly head: string; readonly tail: string } {
-  const groups: string[] = [];
-  for (let end = icc.length; end > 0; end -= 4)
-    groups.unshift(icc.slice(Math.max(0, end - 4), end));
-  const tail = groups.pop() ?? '';
-  return { head: groups.length > 0 ? `${groups.join(' ')} ` : '', tail };
-}
+/** How long a new result tints the camera picture in its kind's colour before the tint fades. */
+export const RESULT_TINT_HOLD_MS = 600;
+/** How long the tint then takes to fade out. */
+export const RESULT_TINT_FADE_MS = 400;
+/** How long a result keeps its colours before the frame and the card fall back to neutral. */
+export const RESULT_FRESH_MS = 4000;

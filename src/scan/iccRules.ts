@@ -133,6 +133,17 @@ export function iccInputFilters(rules: IccRuleSettings): IccInputFilters {
   };
 }
 
+/**
+ * How many characters a paste brought before the cut to the longest ICC allowed (after the trim
+ * and, under numeric-only rules, the digit filter): the field keeps fewer when this is above the
+ * maximum.
+ */
+export function pastedIccLength(text: string | null | undefined, rules: IccRuleSettings): number {
+  if (!text) return 0;
+  const candidate = trimInput(text);
+  return (rules.icc_numeric_only ? candidate.replace(NON_DIGIT, '') : candidate).length;
+}
+
 /** Turns clipboard text into a candidate ICC; not validated, may be "". */
 export function normalizePastedIcc(
   text: string | null | undefined,

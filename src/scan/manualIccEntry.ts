@@ -7,6 +7,7 @@ import { brand, palette } from '@/ui/theme';
 import {
   describeIccRule,
   type IccRuleSettings,
+  pastedIccLength,
   trimInput,
   validateIcc,
   withFixedLength,
@@ -52,7 +53,29 @@ export function initialEntryText(request: ManualIccEntryRequest): string {
   return trimInput(request.initialText ?? '').slice(0, Math.max(0, max));
 }
 
-export type EntryStatus = 'valid' | 'incomplete' | 'empty';
+export type EntryStatus = 'valid' | 'incomplete' | 'empty' | 'pasteCut';
+
+/** A paste longer than the field holds, cut to its start: what it had and what was kept. */
+export interface PasteCut {
+  readonly pasted: number;
+  readonly kept: number;
+}
+
+/** The cut a paste underwent, or null when the field holds all of it. */
+export function pasteCut(
+  clipboard: string | null | undefined,
+  kept: string,
+  rules: IccRuleSettings,
+): PasteCut | null {
+  const pasted = pastedIccLength(clipboard, rules);
+  return pasted > kept.length ? { pasted, kept: kept.length } : null;
+}
+
+/** Said under the field until the agent edits or confirms: the end of the code is missing. */
+export function pasteCutText(cut: PasteCut, rules: IccRuleSettings): string {
+  const unit = rules.icc_numeric_only ? 'chiffres' : 'caractères';
+  return `Texte collé : ${cut.pasted} ${unit}, ${cut.kept} gardés — vérifiez la fin`;
+}
 
 export interface EntryIndicators {
   readonly status: EntryStatus;
@@ -66,12 +89,28 @@ export interface EntryIndicators {
 
 export const EMPTY_BAR_COLOR = palette.emptyBar;
 
-/** The live bar, status row and chip, recomputed from the text at each change. */
-export function entryIndicators(text: string, rules: IccRuleSettings): EntryIndicators {
+/**
+ * The live bar, status row and chip, recomputed from the text at each change. After a paste that
+ * was cut they stay amber, even on a text that passes the rules: its end was dropped.
+ */
+export function entryIndicators(
+  text: string,
+  rules: IccRuleSettings,
+  cut: PasteCut | null = null,
+): EntryIndicators {
   const { icc_min_length: min, icc_max_length: max } = rules;
   const length = trimInput(text).length;
   const progress = max > 0 ? Math.min(1, Math.max(0, length / max)) : 0;
   const chipText = `${length} / ${max}`;
+  if (cut !== null && length > 0) {
+    return {
+      status: 'pasteCut',
+      progress,
+      barColor: brand.amber,
+      statusText: 'Code collé coupé : à vérifier',
+      chipText,
+    };
+  }
   if (validateIcc(text, rules).valid) {
     return {
       status: 'valid',

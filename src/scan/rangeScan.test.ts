@@ -6,6 +6,7 @@ import type { RangeRuleSettings } from './rangeComputation';
 import {
   RANGE_LOOKUP_FAILED_TEXT,
   RANGE_NOT_SAVED_TEXT,
+  previewNotice,
   RangeScan,
   rangeStepText,
   type RangeNotice,
@@ -80,11 +81,14 @@ describe('RangeScan', () => {
       newIccs: [1, 3, 4, 6, 7, 8, 10].map(icc),
       alreadyScanned: [2, 5, 9].map(icc),
     });
-    expect(w.notices).toEqual([
-      ['3 SIM déjà scannée(s) détectée(s) dans la plage (ignorées).', 'duplicate'],
-    ]);
+    // The card tells the duplicates; no snack bar covers it.
+    expect(w.notices).toEqual([]);
+    expect(previewNotice(w.range.getState().preview!)).toBe(
+      '3 SIM déjà scannée(s) détectée(s) dans la plage (ignorées).',
+    );
+    expect(w.feedback.played).toEqual(['duplicate']);
     await w.range.save();
-    expect(w.notices[1]).toEqual(['7 SIM enregistrée(s) · 3 doublon(s) ignoré(s).', 'success']);
+    expect(w.notices[0]).toEqual(['7 SIM enregistrée(s) · 3 doublon(s) ignoré(s).', 'success']);
     expect(await w.rows()).toHaveLength(10);
 
     const again = setup();
@@ -92,9 +96,10 @@ describe('RangeScan', () => {
     again.range.edit('start', icc(1));
     again.range.edit('end', icc(2));
     await again.range.compute();
-    expect(again.notices).toEqual([
-      ['Toutes les 2 SIM de cette plage sont déjà scannées.', 'duplicate'],
-    ]);
+    expect(again.notices).toEqual([]);
+    expect(previewNotice(again.range.getState().preview!)).toBe(
+      'Toutes les 2 SIM de cette plage sont déjà scannées.',
+    );
     await again.range.save(); // nothing new: no save
     expect(again.closed()).toBe(0);
     again.range.anotherRange();
@@ -146,7 +151,7 @@ describe('RangeScan', () => {
 
     await w.seed(END);
     await w.range.cameraRead(END);
-    expect(w.notices.at(-2)).toEqual([`Cet ICC (${END}) est déjà scanné.`, 'duplicate']);
+    expect(w.notices.at(-1)).toEqual([`Cet ICC (${END}) est déjà scanné.`, 'duplicate']);
     expect(w.range.getState()).toMatchObject({ end: END, step: 'preview' });
     expect(w.range.getState().preview).toMatchObject({ total: 100, alreadyScanned: [END] });
   });

@@ -125,6 +125,14 @@ export function previewLine(preview: RangePreview, start: string, end: string): 
   );
 }
 
+/** What the card says of the duplicates of a range, above their list; none for a clean range. */
+export function previewNotice(preview: RangePreview): string | null {
+  if (preview.alreadyScanned.length === 0) return null;
+  return preview.newIccs.length === 0
+    ? `Toutes les ${preview.total} SIM de cette plage sont déjà scannées.`
+    : `${preview.alreadyScanned.length} SIM déjà scannée(s) détectée(s) dans la plage (ignorées).`;
+}
+
 /** The duplicates the card lists, and how many more it only counts. */
 export function listedDuplicates(preview: RangePreview): { shown: string[]; more: number } {
   return {
@@ -208,15 +216,8 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
       for (const icc of result.iccs) (known.has(icc) ? alreadyScanned : newIccs).push(icc);
       const preview: RangePreview = { total: result.iccs.length, newIccs, alreadyScanned };
       this.update({ result, preview, step: 'preview' });
-      if (alreadyScanned.length > 0) {
-        deps.notify(
-          newIccs.length === 0
-            ? `Toutes les ${preview.total} SIM de cette plage sont déjà scannées.`
-            : `${alreadyScanned.length} SIM déjà scannée(s) détectée(s) dans la plage (ignorées).`,
-          'duplicate',
-        );
-        await deps.feedback.play('duplicate');
-      }
+      // The card says it (previewNotice): a snack bar would cover the very list it describes.
+      if (alreadyScanned.length > 0) await deps.feedback.play('duplicate');
     } catch {
       await this.lookupFailed();
     }

@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   },
   sheet: {
     maxHeight: '94%',
-    paddingHorizontal: spacing[4.5],
+    paddingHorizontal: spacing[4],
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,
     backgroundColor: brand.white,

@@ -56,7 +56,7 @@ export function GradientAppBar({
           </Text>
         )}
       </View>
-      {children}
+      {children !== undefined && <View style={styles.actions}>{children}</View>}
     </LinearGradient>
   );
 }
@@ -99,21 +99,25 @@ export function BarTextButton({ label, icon, onPress, testID }: BarTextButtonPro
       onPress={onPress}
       style={styles.textButton}
     >
-      <MaterialIcons name={icon} size={20} color={brand.white} />
+      <MaterialIcons aria-hidden name={icon} size={20} color={brand.white} />
       <Text style={styles.textButtonLabel}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The actions move under the title, to the right, when both do not fit one line (a small phone
+  // at a large text size): the title is never squeezed under its accessories or the actions.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing[1],
     paddingHorizontal: spacing[1],
     paddingBottom: spacing[1.5],
   },
-  titles: { flex: 1, paddingHorizontal: spacing[1] },
+  titles: { flexGrow: 1, flexShrink: 0, paddingHorizontal: spacing[1] },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   title: { color: brand.white, fontSize: typeScale.titleLarge, fontWeight: '800' },
   subtitle: { color: palette.onBrandSecondary, fontSize: typeScale.small, fontWeight: '600' },

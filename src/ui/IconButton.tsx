@@ -94,7 +94,7 @@ export function IconButton({
         onHoverOut={hide}
         style={[styles.target, style, disabled && styles.disabled]}
       >
-        <MaterialIcons name={icon} size={size} color={color} />
+        <MaterialIcons aria-hidden name={icon} size={size} color={color} />
         {children}
       </Pressable>
       {localTooltip && (

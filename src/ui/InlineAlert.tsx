@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { MaterialIconName } from './PrimaryActionButton';
-import { appTheme, brand, palette, spacing, typeScale } from './theme';
+import { appTheme, brand, palette, spacing, typeScale, statusText } from './theme';
 
 export type InlineAlertTone =
   /** A request that failed (sign-in): dark red on light red, outlined. */
@@ -52,7 +52,12 @@ export function InlineAlert(props: InlineAlertProps) {
       accessibilityRole={props.announce ? 'alert' : undefined}
       style={[styles.box, boxStyles[props.tone], props.style]}
     >
-      <MaterialIcons name={props.icon ?? look.icon} size={look.iconSize} color={look.iconColor} />
+      <MaterialIcons
+        aria-hidden
+        name={props.icon ?? look.icon}
+        size={look.iconSize}
+        color={look.iconColor}
+      />
       <Text testID={props.textTestID} style={[styles.text, textStyles[props.tone]]}>
         {props.message}
       </Text>
@@ -88,8 +93,9 @@ const boxStyles = StyleSheet.create({
 
 const textStyles = StyleSheet.create({
   error: { color: brand.darkRed, fontSize: typeScale.body },
-  failure: { color: brand.brightRed, fontWeight: '700', fontSize: typeScale.body },
-  notice: { color: brand.brightRed, fontSize: typeScale.body, fontWeight: '600' },
+  // The bright red is 3.97:1 on its wash: its darker shade for the text, the icon keeps it.
+  failure: { color: statusText.danger, fontWeight: '700', fontSize: typeScale.body },
+  notice: { color: statusText.danger, fontSize: typeScale.body, fontWeight: '600' },
   hint: { color: brand.darkRed, fontSize: typeScale.small, fontWeight: '600' },
   info: { color: brand.textMain, fontSize: typeScale.small },
 });

@@ -53,6 +53,7 @@ export function PrimaryActionButton({
         />
       ) : (
         <MaterialIcons
+          aria-hidden
           name={icon}
           size={22}
           color={enabled ? brand.amber : disabledActionForeground}

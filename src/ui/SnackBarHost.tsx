@@ -1,11 +1,19 @@
-import { useEffect, useId } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useId, useSyncExternalStore } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer, useController, useOptionalRegistry } from '@/lib/state/RegistryProvider';
 import {
   snackBarLayersProvider,
   snackBarProvider,
+  snackBarRoomProvider,
   type SnackBarTone,
   tooltipProvider,
 } from './snackBar';
@@ -21,8 +29,25 @@ const toneColors: Record<SnackBarTone, string> = {
   amber: brand.amber,
 };
 
-/** Room a floating button keeps above the bottom edge while a snack bar (two lines) is on show. */
+/** Room kept above the bottom edge for a snack bar before it was measured (two lines). */
 export const SNACK_BAR_CLEARANCE = 100;
+
+/**
+ * The room the snack bar on show takes at the bottom edge: measured, or the allowance until it
+ * is (and outside the app's registry, as in a lone view's test).
+ */
+export function useSnackBarRoom(): number {
+  const registry = useOptionalRegistry();
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      registry === null ? () => {} : registry.subscribe(snackBarRoomProvider, onChange),
+    [registry],
+  );
+  const measured = useSyncExternalStore(subscribe, () =>
+    registry === null ? 0 : registry.read(snackBarRoomProvider),
+  );
+  return measured > 0 ? measured : SNACK_BAR_CLEARANCE;
+}
 
 /** Draws the current snack bar over every screen, while no sheet or dialog is open above them. */
 export function SnackBarHost() {
@@ -84,10 +109,19 @@ function TooltipView() {
 function SnackBarView() {
   const snack = useContainer(snackBarProvider);
   const controller = useController(snackBarProvider);
+  const room = useController(snackBarRoomProvider);
   const insets = useSafeAreaInsets();
+  const shown = snack !== null;
+  useEffect(() => {
+    if (shown) return () => room.measured(0);
+  }, [room, shown]);
   if (!snack) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+    <View
+      pointerEvents="box-none"
+      onLayout={(event: LayoutChangeEvent) => room.measured(event.nativeEvent.layout.height)}
+      style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}
+    >
       <Pressable
         testID="snack-bar"
         accessibilityRole="alert"

@@ -51,7 +51,9 @@ export function TextField({
       testID={input.testID && `${input.testID}-frame`}
       style={[styles.frame, (focused || invalid) && styles.highlighted, frameStyle]}
     >
-      {leadingIcon && <MaterialIcons name={leadingIcon} size={20} color={brand.textSecondary} />}
+      {leadingIcon && (
+        <MaterialIcons aria-hidden name={leadingIcon} size={20} color={brand.textSecondary} />
+      )}
       <TextInput
         ref={ref}
         placeholderTextColor={brand.textSecondary}

@@ -95,6 +95,31 @@ export const snackBarProvider = stateContainer('snackBarProvider', (ref) => {
 });
 
 /**
+ * How much of the bottom edge the snack bar on show takes (its height with its margin), as the
+ * host measured it; 0 when none is on show. What docks at the bottom leaves it this much room:
+ * at large text sizes a two-line bar is taller than any fixed allowance.
+ */
+export class SnackBarRoom extends StateHolder<number> {
+  constructor() {
+    super(0);
+  }
+
+  measured(height: number): void {
+    if (height !== this.getState()) this.setState(height);
+  }
+
+  dispose(): void {
+    this.clearSubscribers();
+  }
+}
+
+export const snackBarRoomProvider = stateContainer('snackBarRoomProvider', (ref) => {
+  const room = new SnackBarRoom();
+  ref.onDispose(() => room.dispose());
+  return room;
+});
+
+/**
  * The modal layers (sheets, dialogs) open above the screens, in opening order. A snack bar is
  * drawn by the host of the topmost layer, so no sheet covers it; with none open, the screens'
  * own host draws it.

@@ -11,11 +11,34 @@ export const brand = {
   successGreen: '#059669',
   warningOrange: '#D97706',
   textMain: '#111827',
-  textSecondary: '#75787B',
+  /**
+   * Secondary text: a darker shade of the spec's grey #75787B (4.14:1 on the page), which reaches
+   * 5.9:1 on the page background and 6.3:1 on white.
+   */
+  textSecondary: '#5E6063',
+  /** The spec's own secondary grey, for what is not small text (the last-sync tile's accent). */
+  secondaryGrey: '#75787B',
   pageBackground: '#F6F7F9',
   cardBorder: '#E5E7EB',
   fieldFill: '#F3F4F6',
   fieldBorder: '#D1D5DB',
+} as const;
+
+/**
+ * Small text in a status colour. The brand hues are too light for 4.5:1 at small sizes (green
+ * 3.77, orange 3.19 on white; bright red 4.09 and info blue below 4.5 on their pale tints):
+ * these darker shades of the same hues reach it on white and on each hue's 10 % tint. The brand
+ * colours stay for fills, bars, frames, icons and large text.
+ */
+export const statusText = {
+  /** #059669 darkened: 5.48 on white, 4.88 on its tint. */
+  success: '#047857',
+  /** #D97706 darkened: 6.02 on white, 5.40 on its tint. */
+  warning: '#A34805',
+  /** #E30613 darkened: 6.42 on white, 5.39 on its tint. */
+  danger: '#C00510',
+  /** #0284C7 darkened: 5.93 on white, 5.57 on its tint. */
+  info: '#0369A1',
 } as const;
 
 /** Colours with a role: tints behind alerts and cards, their borders, overlays, status colours. */
@@ -33,8 +56,6 @@ export const palette = {
   warningWash: 'rgba(217, 119, 6, 0.1)',
   warningGradient: ['#F59E0B', '#B45309'],
   successTint: '#ECFDF5',
-  /** Success green, nearly opaque over the camera picture: the hardware scanner's chip. */
-  successOnCamera: 'rgba(5, 150, 105, 0.9)',
   successGradient: ['#10B981', '#047857'],
   infoBlue: '#0284C7',
   infoTint: '#F0F9FF',
@@ -54,6 +75,8 @@ export const palette = {
   cameraMask: 'rgba(0, 0, 0, 0.55)',
   cameraHint: 'rgba(0, 0, 0, 0.6)',
   cameraLabel: 'rgba(0, 0, 0, 0.5)',
+  /** A scan result that is no longer fresh: a dark neutral card (white on it 14.7:1). */
+  resultStale: '#1F2937',
   // Over the brand gradient: darker chips, white glass, softened white text.
   chipOnBrand: 'rgba(0, 0, 0, 0.28)',
   glass: 'rgba(255, 255, 255, 0.25)',
