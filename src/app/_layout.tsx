@@ -1,5 +1,7 @@
 import { apiBaseUrlProblem } from '@/api/configuredApiBaseUrl';
 import { sessionWiring } from '@/auth/providers';
+import { DatabaseOwnerNotice } from '@/data/DatabaseOwnerNotice';
+import { startServiceWorker } from '@/shell/appUpdateAdapter';
 import { Registry } from '@/shell/registry';
 import { AppRoot } from '@/shell/AppRoot';
 
@@ -11,6 +13,15 @@ import { AppRoot } from '@/shell/AppRoot';
 // session into the router, which knows no session controller of its own.
 const appRegistry = new Registry([...sessionWiring]);
 
+// The browser build's offline copy and update check (nothing on the phone); registering is not
+// waited for and touches no app state.
+startServiceWorker();
+
 export default function RootLayout() {
-  return <AppRoot registry={appRegistry} startupProblem={apiBaseUrlProblem} />;
+  return (
+    <>
+      <AppRoot registry={appRegistry} startupProblem={apiBaseUrlProblem} />
+      <DatabaseOwnerNotice />
+    </>
+  );
 }
