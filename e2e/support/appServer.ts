@@ -52,7 +52,12 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(): Promise<AppServer> {
+export interface AppServerOptions {
+  /** The folder of the web build to serve; the exported dist/ by default. */
+  readonly webRoot?: string;
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyvo-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
   seedDemoAgent(dataDir);
@@ -63,7 +68,7 @@ export async function startAppServer(): Promise<AppServer> {
     dataDir,
     devMode: true,
     adminToken,
-    webRoot: WEB_ROOT,
+    webRoot: options.webRoot ?? WEB_ROOT,
     log: () => undefined,
     onApiRequest: (record) => {
       requestRecords.push(record);
