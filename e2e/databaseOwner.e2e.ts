@@ -28,6 +28,8 @@ let knownTotal = 0;
 beforeAll(async () => {
   session = await openPhoneSession();
   page = session.page;
+  // A card whose run a reload or a take-over cut short goes up at the next period: keep it short.
+  await session.app.admin('PUT', '/config/app', { sync_interval_seconds: 10 });
   await signIn(page, session.app);
 });
 
