@@ -69,7 +69,7 @@ test('a reload at a random instant of a range save keeps none or all of its card
   const outcomes: string[] = [];
   for (let round = 1; round <= RELOADS; round += 1) {
     await saveRange(8921300000100000000n + BigInt(round * RANGE_SIZE));
-    const after = Math.floor(next() * 400);
+    const after = Math.floor(next() * 700);
     await rangeSaveButton(page).click();
     await page.waitForTimeout(after);
     await page.reload();

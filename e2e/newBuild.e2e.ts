@@ -84,6 +84,9 @@ test('a deployed build is offered, the page goes on with its own, and the reload
   // Deploy: the server now has the new build only.
   rmSync(served, { recursive: true });
   cpSync(newBuild, served, { recursive: true });
+  // The browser's HTTP cache may drop the old files any time; only the worker's copy must count.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
   // The page checks for a new build when the network comes back (and when shown, and hourly).
   await context.setOffline(true);
   await context.setOffline(false);
