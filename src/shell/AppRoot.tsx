@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppUpdatePrompt } from './AppUpdatePrompt';
 import type { Registry } from './registry';
 import { RegistryProvider, useContainer } from './RegistryProvider';
 import { RouterBridge } from './routerBridge';
@@ -66,6 +67,7 @@ export function AppRoot({ registry, startupProblem = NO_PROBLEM }: AppRootProps)
         <View style={styles.root}>
           <ThemedNavigator />
           <SnackBarHost />
+          <AppUpdatePrompt />
         </View>
       </SafeAreaProvider>
     </RegistryProvider>
