@@ -5,7 +5,8 @@ module.exports = ({ config }) => ({
   ...config,
   name: 'Tallyvo SIM',
   slug: 'tallyvo-sim',
-  version: '1.0.0',
+  // A build may name its own version (a test deploying a newer web build); releases keep this one.
+  version: process.env.TALLYVO_APP_VERSION || '1.0.0',
   orientation: 'portrait',
   icon: './assets/brand/app_icon.png',
   scheme: 'tallyvosim',

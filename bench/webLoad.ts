@@ -26,6 +26,8 @@ interface Sample {
   readonly shownMs: number;
   readonly interactiveMs: number;
   readonly byResource: ReadonlyMap<string, number>;
+  /** Fetched by the service worker for the offline copy, beside the page's own load. */
+  readonly precacheBytes: number;
 }
 
 async function oneLoad(browser: Browser, url: string): Promise<Sample> {
@@ -55,6 +57,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Sample> {
     // Playwright's own request events, not the page's CDP session: they also see the requests
     // of the database worker (the SQLite engine is fetched from there).
     const byResource = new Map<string, number>();
+    let precacheBytes = 0;
     const pending = new Set<Promise<void>>();
     let lastActivity = Date.now();
     context.on('request', () => (lastActivity = Date.now()));
@@ -63,6 +66,11 @@ async function oneLoad(browser: Browser, url: string): Promise<Sample> {
       const counted = request.sizes().then((sizes) => {
         const path = new URL(request.url()).pathname;
         const size = sizes.responseBodySize + sizes.responseHeadersSize;
+        // The whole build, cached in the background for offline use: reported on its own.
+        if (request.serviceWorker() !== null) {
+          precacheBytes += size;
+          return;
+        }
         byResource.set(path, (byResource.get(path) ?? 0) + size);
       });
       pending.add(counted);
@@ -87,7 +95,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Sample> {
     await Promise.all([...pending]);
     let bytes = 0;
     for (const size of byResource.values()) bytes += size;
-    return { bytes, shownMs: marks.shown, interactiveMs: marks.input, byResource };
+    return { bytes, shownMs: marks.shown, interactiveMs: marks.input, byResource, precacheBytes };
   } finally {
     await context.close();
   }
@@ -119,6 +127,10 @@ async function main(): Promise<void> {
     console.log(
       `  transferred: median ${kilobytes(bytes.median)} (min ${kilobytes(bytes.min)}, max ${kilobytes(bytes.max)})` +
         `  goal <= ${kilobytes(GOAL_BYTES)}: ${verdict(bytes.median <= GOAL_BYTES)}`,
+    );
+    const precache = spread(samples.map((s) => s.precacheBytes));
+    console.log(
+      `  offline copy fetched by the service worker meanwhile: median ${kilobytes(precache.median)} (not in the goal)`,
     );
     console.log(
       `  e-mail field shown: median ${shown.median.toFixed(0)} ms (min ${shown.min.toFixed(0)}, max ${shown.max.toFixed(0)})`,

@@ -55,6 +55,8 @@ export interface AppServer {
 export interface AppServerOptions {
   /** Seconds before a new code may be asked for the same address (the server's default when absent). */
   readonly otpCooldownSeconds?: number;
+  /** The folder of the web build to serve; the exported dist/ by default. */
+  readonly webRoot?: string;
 }
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
@@ -69,7 +71,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     devMode: true,
     adminToken,
     otpCooldownSeconds: options.otpCooldownSeconds,
-    webRoot: WEB_ROOT,
+    webRoot: options.webRoot ?? WEB_ROOT,
     log: () => undefined,
     onApiRequest: (record) => {
       requestRecords.push(record);

@@ -1,10 +1,21 @@
 import { apiBaseUrlProblem } from '@/api/configuredApiBaseUrl';
-import { appRegistry } from '@/entry/appRegistry';
 import { buildSettingsProvider } from '@/config/buildSettingsProvider';
+import { DatabaseOwnerNotice } from '@/data/DatabaseOwnerNotice';
+import { appRegistry } from '@/entry/appRegistry';
+import { startServiceWorker } from '@/shell/appUpdateAdapter';
 import { AppRoot } from '@/shell/AppRoot';
+
+// The browser build's offline copy and update check (nothing on the phone); registering is not
+// waited for and touches no app state.
+startServiceWorker();
 
 const startupProblem = () => apiBaseUrlProblem(appRegistry.read(buildSettingsProvider));
 
 export default function RootLayout() {
-  return <AppRoot registry={appRegistry} startupProblem={startupProblem} />;
+  return (
+    <>
+      <AppRoot registry={appRegistry} startupProblem={startupProblem} />
+      <DatabaseOwnerNotice />
+    </>
+  );
 }

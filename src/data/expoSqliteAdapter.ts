@@ -6,14 +6,16 @@
 // is only imported this way in a chunk of its own, so the sign-in screens load without it.
 import { Platform } from 'react-native';
 
+import { openAsOwner } from './databaseOwnerAdapter';
 import { documentsDirectory } from './documentsDirectoryAdapter';
 import { exclusiveOpener } from './exclusiveOpener';
 import { DATABASE_FILE_NAME } from './schema';
 import { QueuedSqlDriver, type DriverOpener, type SqlDriver, type SqlParams } from './sqlDriver';
 
 /**
- * Opens the file "tallyvo_sim.sqlite" directly in the documents directory; a second opening while
- * the first connection is open is refused.
+ * Opens the file "tallyvo_sim.sqlite" directly in the documents directory, once this page owns it
+ * (in a browser, one page at a time); a second opening while the first connection is open is
+ * refused.
  */
 export const expoDatabaseOpener: DriverOpener = exclusiveOpener(
   DATABASE_FILE_NAME,
@@ -22,7 +24,9 @@ export const expoDatabaseOpener: DriverOpener = exclusiveOpener(
       documentsDirectory(),
       import('expo-sqlite'),
     ]);
-    const database = await openDatabaseAsync(DATABASE_FILE_NAME, undefined, directory);
+    const database = await openAsOwner(DATABASE_FILE_NAME, () =>
+      openDatabaseAsync(DATABASE_FILE_NAME, undefined, directory),
+    );
     return new QueuedSqlDriver({
       // The web worker keeps the file in an access-handle pool without shared memory, which a
       // write-ahead log needs; there the file keeps SQLite's rollback journal.

@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Registry } from '@/lib/state/registry';
 import { RegistryProvider, useContainer } from '@/lib/state/RegistryProvider';
+
+import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { RouterBridge } from './routerBridge';
 import { SnackBarHost } from '@/ui/SnackBarHost';
 import { StartupErrorScreen } from './StartupErrorScreen';
@@ -66,6 +68,7 @@ export function AppRoot({ registry, startupProblem = NO_PROBLEM }: AppRootProps)
         <View style={styles.root}>
           <ThemedNavigator />
           <SnackBarHost />
+          <AppUpdatePrompt />
         </View>
       </SafeAreaProvider>
     </RegistryProvider>

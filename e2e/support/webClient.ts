@@ -1,0 +1,87 @@
+// What the browser-client tests share: the service worker taking the page, the range save and a
+// hardware scanner's burst, the dashboard's figures.
+import type { Page } from 'playwright-core';
+
+import { openSessionSheet } from './sessionSheet';
+import { byTestId } from './signIn';
+
+export const POS_CODE = '16000001';
+
+/** Waits until the service worker is active and serves this page (the first visit included). */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  // A plain promise chain: the test build's async transform would not survive into the page.
+  await page.evaluate(() =>
+    navigator.serviceWorker.ready.then(() =>
+      navigator.serviceWorker.controller
+        ? undefined
+        : new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          ),
+    ),
+  );
+}
+
+/**
+ * Waits until "Total scanné" shows one of `counts` and returns it. The tile shows 0 until its live
+ * query delivers, so a count of 0 is never among those waited for.
+ */
+export async function waitForTotal(page: Page, ...counts: number[]): Promise<number> {
+  const shown = await page.waitForFunction(
+    (arg) => {
+      const text = document.querySelector(arg.selector)?.textContent;
+      return text != null && arg.counts.includes(Number(text)) ? Number(text) : false;
+    },
+    { selector: byTestId('tile-total-value'), counts },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+/** Opens the setup sheet with a POS code and a position, then the chosen scanner. */
+export async function openScanner(page: Page, mode: 'continuous' | 'range'): Promise<void> {
+  await openSessionSheet(page, POS_CODE);
+  await page.click(byTestId(`launch-${mode}`));
+  await page.waitForSelector(
+    byTestId(mode === 'range' ? 'range-scanner-screen' : 'continuous-scanner-screen'),
+  );
+}
+
+/** On the range screen: computes the run and waits for its confirmation card. */
+export async function computeRange(page: Page, start: string, end: string): Promise<void> {
+  await page.fill(byTestId('range-start'), start);
+  await page.fill(byTestId('range-end'), end);
+  await page.click(byTestId('range-compute'));
+  await page.locator(byTestId('range-card')).getByText('Confirmation de plage').waitFor();
+}
+
+/** The confirmation card's save button ("Valider et enregistrer (N)"). */
+export const rangeSaveButton = (page: Page) =>
+  page.locator(byTestId('range-card')).getByText(/^Valider et enregistrer/);
+
+/** A hardware scanner's burst (5 ms apart by the events' own timestamps) ending in Enter. */
+export async function scannerBurst(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => {
+    const start = performance.now();
+    [...text, 'Enter'].forEach((key, index) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: start + index * 5 });
+      document.body.dispatchEvent(event);
+    });
+  }, text);
+}
+
+/** Records one card on the continuous scanner and comes back to the dashboard. */
+export async function recordCard(page: Page, icc: string): Promise<void> {
+  await openScanner(page, 'continuous');
+  await scannerBurst(page, icc);
+  await page
+    .locator(byTestId('scanner-message-text'))
+    .getByText(`SIM enregistrée : ${icc}`)
+    .waitFor();
+  await page.click(byTestId('scanner-back'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+}
+
+/** A run of `count` ICCs of 19 digits from `first` (exact arithmetic on the digit string). */
+export function iccRun(first: bigint, count: number): { start: string; end: string } {
+  return { start: first.toString(), end: (first + BigInt(count - 1)).toString() };
+}
