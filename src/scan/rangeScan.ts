@@ -325,7 +325,7 @@ export class RangeScan extends ScreenStateHolder<RangeScanState> {
 
   /** A hardware scanner's keys stalled on the way: nothing was read, the agent scans again. */
   async reportBrokenRead(): Promise<void> {
-    if (!this.isShown) return;
+    if (!this.isShown()) return;
     this.deps.notify(WEDGE_BROKEN_TEXT, 'invalid');
     await this.deps.feedback.play('invalid');
   }
