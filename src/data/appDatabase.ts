@@ -178,6 +178,8 @@ export class AppDatabase {
   private closed = false;
   private readonly tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
   private readonly counts = new ScanCounts();
+  /** How each transaction that knows its changes moves the counts, applied with its own event. */
+  private readonly countMoves = new WeakMap<SqlTransaction, () => void>();
 
   constructor(
     private readonly opener: DriverOpener,
@@ -198,7 +200,7 @@ export class AppDatabase {
       );
       await this.touchPosCode(tx, scan.posCode as string);
       const row = countedRow(scan);
-      tx.onCommit(() => this.counts.inserted([row], 1));
+      this.moveCountsWith(tx, () => this.counts.inserted([row], 1));
     });
   }
 
@@ -232,7 +234,7 @@ export class AppDatabase {
       }
       await this.touchPosCode(tx, posCode);
       const rows = scans.map(countedRow);
-      if (inserted > 0) tx.onCommit(() => this.counts.inserted(rows, inserted));
+      this.moveCountsWith(tx, () => this.counts.inserted(rows, inserted));
       return inserted;
     });
   }
@@ -352,7 +354,8 @@ export class AppDatabase {
         );
         for (let i = 0; i < changes; i++) moves?.push([SYNC_STATUS_PENDING, SYNC_STATUS_INVALID]);
       }
-      if (moves) tx.onCommit(() => this.counts.restated(moves));
+      // Without kept status counts there is nothing to move, and "today" stays what it was.
+      this.moveCountsWith(tx, () => this.counts.restated(moves ?? []));
     });
   }
 
@@ -490,8 +493,12 @@ export class AppDatabase {
       await driver.close().catch(() => undefined);
       throw error;
     }
-    driver.onTablesChanged((tables) => {
-      if (tables.has(TABLE_LOCAL_SCANS)) this.counts.tableChanged();
+    driver.onTablesChanged((tables, commit) => {
+      if (tables.has(TABLE_LOCAL_SCANS)) {
+        const move = commit === undefined ? undefined : this.countMoves.get(commit);
+        if (move) move();
+        else this.counts.forget();
+      }
       for (const listener of [...this.tableListeners]) listener(tables);
     });
     return driver;
@@ -511,6 +518,14 @@ export class AppDatabase {
     work: (tx: SqlTransaction) => Promise<T>,
   ): Promise<T> {
     return this.run(operation, (db) => db.transaction(work));
+  }
+
+  /**
+   * `move` is how `tx` changes the kept counts; it runs with that transaction's own change event,
+   * so a commit that changed nothing moves nothing and lends its accounting to no later write.
+   */
+  private moveCountsWith(tx: SqlTransaction, move: () => void): void {
+    this.countMoves.set(tx, move);
   }
 
   private async touchPosCode(tx: SqlExecutor, posCode: string): Promise<void> {
