@@ -27,9 +27,12 @@ import {
 import { ScanCounts, type CountedRow } from './scanCounts';
 import {
   type HistoryCursor,
-  type HistoryPage,
+  type HistoryFeed,
   type HistoryQuery,
-  readHistory,
+  historyCounts,
+  liveHistory,
+  normalizeHistorySearch,
+  readHistoryCounts,
   readHistoryPage,
 } from './scanHistory';
 import {
@@ -372,9 +375,28 @@ export class AppDatabase {
     });
   }
 
-  /** The first `pages` keyset pages of the history matching `query`, live, with the chips' counts. */
-  watchScanHistory(query: HistoryQuery, pages: number): Stream<HistoryPage> {
-    return this.live('watchScanHistory', TABLE_LOCAL_SCANS, (db) => readHistory(db, query, pages));
+  /**
+   * The history matching `query`, live, page by page as the list asks, with the chips' counts:
+   * without a search those are the kept counts, so no write makes the history count the table.
+   */
+  watchScanHistory(query: HistoryQuery): HistoryFeed {
+    return liveHistory(
+      {
+        read: (work) => this.readWhenIdle('watchScanHistory', work),
+        watch: (listener) => {
+          const onTables = (tables: ReadonlySet<string>): void => {
+            if (tables.has(TABLE_LOCAL_SCANS)) listener();
+          };
+          this.tableListeners.add(onTables);
+          return () => this.tableListeners.delete(onTables);
+        },
+        counts: async (db, { search }) =>
+          normalizeHistorySearch(search) === ''
+            ? historyCounts(await this.statusCounts(db))
+            : readHistoryCounts(db, { search, status: null }),
+      },
+      query,
+    );
   }
 
   /** Every row matching `query`, latest first, read page by page (for an export). */
@@ -395,13 +417,7 @@ export class AppDatabase {
   watchLocalStats(): Stream<LocalScanStats> {
     return this.live('watchLocalStats', TABLE_LOCAL_SCANS, async (db) => {
       const todayStart = encodeDateTime(startOfLocalDay(this.clock.now()));
-      let byStatus = this.counts.statusCounts();
-      if (!byStatus) {
-        const rows = await db.query<{ status: string; count: number }>(STATUS_COUNTS);
-        const counted = new Map(rows.map((row) => [String(row.status), Number(row.count)]));
-        this.counts.setStatusCounts(counted);
-        byStatus = counted;
-      }
+      const byStatus = await this.statusCounts(db);
       let today = this.counts.todayCount(todayStart);
       if (today === undefined) {
         const [row] = await db.query<{ count: number }>(TODAY_COUNT, [todayStart]);
@@ -418,6 +434,16 @@ export class AppDatabase {
         duplicates: byStatus.get(SYNC_STATUS_DUPLICATE_SERVER) ?? 0,
       };
     });
+  }
+
+  /** Rows by status: the kept counts, read from the file when not known. */
+  private async statusCounts(db: SqlReader): Promise<ReadonlyMap<string, number>> {
+    const kept = this.counts.statusCounts();
+    if (kept) return kept;
+    const rows = await db.query<{ status: string; count: number }>(STATUS_COUNTS);
+    const counted = new Map(rows.map((row) => [String(row.status), Number(row.count)]));
+    this.counts.setStatusCounts(counted);
+    return counted;
   }
 
   /** All cached notifications, latest publication first, undated ones last. */
