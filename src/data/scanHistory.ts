@@ -296,7 +296,9 @@ class HistorySession {
           if (this.active && page) this.onData(page);
         },
         (error: unknown) => {
+          // A read that never ran (the store closed or failed to open) must not block later ones.
           this.refreshQueued = false;
+          this.paging = false;
           if (this.active) this.onError(error);
         },
       );
