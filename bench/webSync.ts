@@ -1,8 +1,9 @@
 // Synchronisation in the browser at the scale an agent reaches: 20,000 cards recorded offline as
 // four ranges of 5,000 through the range screen, then the network comes back and the run sends
 // them in batches of 200. Each sample is a fresh server and page (an empty database), with the
-// history screen open or closed (the dashboard shown), alternated in pairs; the Node sync of the
-// same number of cards (bench/sync.bench.ts's app path) runs in the same process between them.
+// history screen open (scrolled 2,000 rows down) or closed (the dashboard shown), alternated in
+// pairs; the Node sync of the same number of cards (bench/sync.bench.ts's app path) runs in the
+// same process between them.
 // Prints cards per second with the history open against closed, and the time per card against
 // the Node figure. `--profile` also prints where the page's main thread and the database worker
 // spent their time (CPU profiles by self time) and the worker's time per statement.
@@ -33,6 +34,23 @@ interface Sample {
   readonly seconds: number;
   readonly cardsPerSecond: number;
   readonly posts: number;
+}
+
+/** Rows the agent scrolls down the history before the run, as far as an agent looking back goes. */
+const SCROLLED_ROWS = 2000;
+
+/** Wheels the history down until the row SCROLLED_ROWS from the latest is drawn. */
+async function scrollHistory(page: Page): Promise<void> {
+  const latest = 8921300000000000000n + BigInt((RANGES - 1) * 10_000 + RANGE_SIZE - 1);
+  const target = page
+    .locator(byTestId('history-row'))
+    .filter({ hasText: String(latest - BigInt(SCROLLED_ROWS - 1)) });
+  await page.mouse.move(195, 600);
+  while ((await target.count()) === 0) {
+    await page.mouse.wheel(0, 3000);
+    // The wheel's scroll and the page it asks for land before the next look.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
 }
 
 /** Records one range; `opened` runs once the range screen shows. */
@@ -260,6 +278,7 @@ async function sample(browser: Browser, historyOpen: boolean, profile: boolean):
     if (historyOpen) {
       await page.click(byTestId('history-see-all'));
       await page.waitForSelector(byTestId('history-row'));
+      await scrollHistory(page);
     }
     let cdp: CDPSession | undefined;
     let workerStats: (() => Promise<WorkerStat[]>) | undefined;
