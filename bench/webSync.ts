@@ -47,7 +47,9 @@ async function scrollHistory(page: Page): Promise<void> {
     .filter({ hasText: String(latest - BigInt(SCROLLED_ROWS - 1)) });
   await page.mouse.move(195, 600);
   while ((await target.count()) === 0) {
-    await page.mouse.wheel(0, 3000);
+    // Less than the screens the list keeps drawn beyond the viewport, so the row cannot be
+    // passed between two looks.
+    await page.mouse.wheel(0, 600);
     // The wheel's scroll and the page it asks for land before the next look.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
