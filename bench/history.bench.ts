@@ -1,10 +1,12 @@
 // The history screen's reads at 100,000 rows: a search by ICC fragment and a status filter, each
 // the app's live query (first page of 50 by keyset plus the chips' counts) against the same two
-// statements run raw on the same file, samples alternated in the same run.
+// statements run raw on the same file, samples alternated in the same run; and scrolling far down,
+// the time of a page deep in the list against the first pages of the same scroll.
 import { join } from 'node:path';
 
 import { AppDatabase } from '../src/data/appDatabase';
 import {
+  ALL_HISTORY,
   HISTORY_PAGE_SIZE,
   type HistoryQuery,
   historyCountsStatement,
@@ -61,7 +63,7 @@ const historyAtLarge: Benchmark = {
         let matched = 0;
         for (let round = 0; round < WARMUP + ROUNDS; round++) {
           const appMs = await timeOnce(async () => {
-            const first = await firstDelivery(db.watchScanHistory(query, 1));
+            const first = await firstDelivery(db.watchScanHistory(query));
             matched = query.status === null ? first.counts.all : first.counts[query.status];
           });
           const rawMs = await timeOnce(() => {
@@ -92,4 +94,60 @@ const historyAtLarge: Benchmark = {
     }),
 };
 
-export const benchmarks: Benchmark[] = [historyAtLarge];
+/** Pages read one after the other, as a steady scroll asks for them. */
+const DEPTH_PAGES = 600;
+/** Pages timed at each end of the scroll. */
+const END_PAGES = 40;
+
+const historyDepth: Benchmark = {
+  name: `history scrolled ${DEPTH_PAGES} pages down at ${ROWS} rows`,
+  run: () =>
+    withDirectory(async (directory) => {
+      const path = join(directory, DATABASE_FILE_NAME);
+      const filler = rawDatabase(path);
+      fill(filler, ROWS);
+      filler.close();
+      const db = new AppDatabase(nodeDatabaseOpener(directory));
+      const feed = db.watchScanHistory(ALL_HISTORY);
+      let delivered: (() => void) | undefined;
+      let rows = 0;
+      const stop = feed.subscribe(
+        (page) => {
+          rows = page.rows.length;
+          delivered?.();
+        },
+        (error) => {
+          throw error instanceof Error ? error : new Error(String(error));
+        },
+      );
+      const next = (): Promise<void> => new Promise((resolve) => (delivered = resolve));
+      await next();
+      const perPage: number[] = [];
+      for (let page = 0; page < DEPTH_PAGES; page++) {
+        perPage.push(
+          await timeOnce(async () => {
+            const arrived = next();
+            feed.loadMore();
+            await arrived;
+          }),
+        );
+      }
+      stop();
+      await db.close();
+      // The first few pages pay for statements being prepared: the early sample starts after them.
+      const early = perPage.slice(5, 5 + END_PAGES);
+      const deep = perPage.slice(-END_PAGES);
+      return result(
+        `history page ${DEPTH_PAGES} of a scroll at ${ROWS} rows: page time deep / first pages`,
+        spread(deep).median / spread(early).median,
+        {
+          rows_shown: rows,
+          ...spreadDetails('first_pages_ms', early),
+          ...spreadDetails('deep_pages_ms', deep),
+        },
+        { max: 1.5 },
+      );
+    }),
+};
+
+export const benchmarks: Benchmark[] = [historyAtLarge, historyDepth];

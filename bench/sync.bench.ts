@@ -91,7 +91,7 @@ function filePreferences(path: string): PreferencesBackend {
   };
 }
 
-interface Run {
+export interface Run {
   readonly wallMs: number;
   readonly cpuMs: number;
   readonly peakHeapMb: number;
@@ -145,7 +145,8 @@ function api(server: ServerHandle): ApiClient {
   });
 }
 
-async function appSync(rows: number): Promise<Run> {
+/** The app's own sync of `rows` pending cards, against a server process of its own. */
+export async function appSync(rows: number): Promise<Run> {
   return withSetup(rows, async (server, dir) => {
     const database = new AppDatabase(nodeDatabaseOpener(dir));
     const client = api(server);

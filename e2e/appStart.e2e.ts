@@ -52,6 +52,17 @@ function drawnBefore(seen: string[], first: string, then: string): boolean {
 const count = (requests: readonly string[], request: string) =>
   requests.filter((r) => r === request).length;
 
+const CODE_REQUEST = 'POST /auth/request-otp';
+
+/** Polls what the server has seen; the deadline only ends a test that has already failed. */
+async function waitUntil(condition: () => boolean, timeout = 90_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('a link to a screen, signed out', () => {
   test.each(['/dashboard', '/notifications', '/otp'])(
     '%s shows the splash, then the login screen, and asks the server nothing',
@@ -61,8 +72,6 @@ describe('a link to a screen, signed out', () => {
       await page.goto(app.url + path);
       await page.waitForSelector(byTestId('login-screen'));
       await page.waitForURL((url) => url.pathname === '/login');
-      // Whatever a screen would have fetched on mount has had time to go out.
-      await page.waitForTimeout(1500);
 
       expect(drawnBefore(await seenTestIds(page), 'splash-screen', 'login-screen')).toBe(true);
       const ids = await seenTestIds(page);
@@ -73,8 +82,14 @@ describe('a link to a screen, signed out', () => {
       expect(paths[0]).toBe(path);
       expect(paths).toContain('/splash');
       expect(paths.at(-1)).toBe('/login');
-      expect(app.requests.slice(before)).toEqual([]);
       expect(await page.locator(byTestId('login-error-box')).count()).toBe(0);
+      // A code request is the agent's first question: whatever a screen fetched on mount went out
+      // before it, so the server has had it by the time the code request arrives.
+      // An address of its own, so the demo agent's code cool-down stays untouched.
+      await page.fill(byTestId('login-email'), `lien${path.replace('/', '.')}@orvane.dz`);
+      await page.click(byTestId('login-request-otp'));
+      await waitUntil(() => app.requests.slice(before).includes(CODE_REQUEST));
+      expect(app.requests.slice(before)).toEqual([CODE_REQUEST]);
       expect(errors).toEqual([]);
       await page.context().close();
     },
@@ -99,17 +114,19 @@ test('a reload on the dashboard: splash first, one dashboard, one request of eac
   expect(paths.at(-1)).toBe('/dashboard');
 
   // The first-display sequence asks for the statistics once; two timer ticks ask once more each.
-  const deadline = Date.now() + 90_000;
-  while (count(since(), 'GET /dashboard/stats') < 3 && Date.now() < deadline) {
-    await page.waitForTimeout(250);
-  }
+  await waitUntil(() => count(since(), 'GET /dashboard/stats') >= 3);
   // The second tick's notifications and configuration follow its statistics.
-  while (count(since(), 'GET /config') < 4 && Date.now() < deadline) {
-    await page.waitForTimeout(250);
-  }
-  await page.waitForTimeout(2000);
+  await waitUntil(() => count(since(), 'GET /config') >= 4);
+  expect(await page.locator(byTestId('dashboard-screen')).count()).toBe(1);
+  await screenshot(page, 'dashboard-after-reload');
+  // A later request of the page shows the server has had every request sent before it: a tick
+  // asking twice, or a second set of timers, would show in what came first.
+  const marker = app.requests.length;
+  await page.click(byTestId('notifications-bell'));
+  await page.waitForSelector(byTestId('notifications-screen'));
+  await waitUntil(() => app.requests.slice(marker).includes('GET /notifications'));
 
-  const requests = since();
+  const requests = app.requests.slice(from, marker);
   const ticks = requests.flatMap((r, i) => (r === 'GET /dashboard/stats' ? [i] : []));
   expect(ticks).toHaveLength(3);
   // Before the first tick: the restore's configuration and the sequence's, no more.
@@ -120,8 +137,6 @@ test('a reload on the dashboard: splash first, one dashboard, one request of eac
   for (const tick of [requests.slice(ticks[1], ticks[2]), requests.slice(ticks[2])]) {
     expect([...tick].sort()).toEqual(['GET /config', 'GET /dashboard/stats', 'GET /notifications']);
   }
-  expect(await page.locator(byTestId('dashboard-screen')).count()).toBe(1);
-  await screenshot(page, 'dashboard-after-reload');
   expect(errors).toEqual([]);
   await page.context().close();
 });

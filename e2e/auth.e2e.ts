@@ -66,8 +66,9 @@ test('a new agent signs in with the code the server sent and reaches the dashboa
   await screenshot(page, 'signed-in');
 
   // The stack was replaced: neither the code screen nor the login screen is left behind it.
+  // The back action resolves once its history step has committed (or at once with none to take):
+  // the address then shows where it led.
   await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(300);
   expect(new URL(page.url()).pathname).not.toMatch(/^\/(otp|login)$/);
   expect(errors).toEqual([]);
 });

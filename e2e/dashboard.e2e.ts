@@ -23,6 +23,14 @@ async function waitForBadge(text: string): Promise<void> {
   await page.locator(byTestId('unread-badge')).getByText(text, { exact: true }).waitFor();
 }
 
+async function waitUntil(condition: () => boolean, timeout = 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await page.waitForTimeout(100);
+  }
+}
+
 beforeAll(async () => {
   session = await openAppSession();
   ({ app, page } = session);
@@ -103,9 +111,12 @@ test('a raised minimum version stops the app until it is lowered again', async (
   await page.waitForTimeout(400);
   await screenshot(page, 'dashboard-update-required');
 
-  // Still too old: the dialog stays.
+  // Still too old: the dialog stays. The button shows the check until it is over: once the server
+  // has had the question and the button is back, the answer has been weighed.
+  const asked = app.requests.length;
   await page.getByText('Vérifier à nouveau').click();
-  await page.waitForTimeout(1000);
+  await waitUntil(() => app.requests.slice(asked).includes('GET /config'));
+  await page.locator(byTestId('update-recheck')).getByText('Vérifier à nouveau').waitFor();
   expect(await page.locator(byTestId('update-dialog')).count()).toBe(1);
 
   await app.admin('PUT', '/config/app', { min_app_version: '1.0.0' });

@@ -1,5 +1,5 @@
 // The reference server: the app's API, the admin endpoints and the web build on one origin.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -350,7 +350,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const origin = `http://${shownHost}:${port}`;
-  writeFileSync(join(dataDir, SERVER_URL_FILE), `${origin}\n`, { mode: 0o600 });
+  // Written aside and renamed, so a reader waiting for the file never finds it empty.
+  const urlFile = join(dataDir, SERVER_URL_FILE);
+  writeFileSync(`${urlFile}.tmp`, `${origin}\n`, { mode: 0o600 });
+  renameSync(`${urlFile}.tmp`, urlFile);
   // Files an earlier version or the steps above left with a wider mode.
   protectDataDir(dataDir);
 

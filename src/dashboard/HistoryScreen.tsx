@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   FlatList,
   Pressable,
   ScrollView,
@@ -101,6 +102,16 @@ function ShownHistory({
   const state = useScreenState(controller);
   const syncFailure = useContainer(syncProvider, syncFailureOf);
   const pending = useContainer(localStatsProvider, pendingOf);
+
+  // A page or app in the background shows nothing: writes then only mark the list for one read
+  // when it comes back, so a sync run is not slowed by a list nobody sees.
+  useEffect(() => {
+    const apply = (appState: string | null | undefined) =>
+      controller.setShown(appState !== 'background');
+    apply(AppState.currentState);
+    const subscription = AppState.addEventListener('change', apply);
+    return () => subscription.remove();
+  }, [controller]);
 
   const onExport = useCallback(() => {
     if (controller.getState().exporting) return;

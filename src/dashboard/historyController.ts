@@ -1,24 +1,22 @@
-// The history screen's state: the search and the status filter, how many pages are shown, and
-// the last result of the live query; a failed read keeps the rows already shown.
+// The history screen's state: the search and the status filter and the last result of the live
+// history, which pages on as the list asks; a failed read keeps the rows already shown.
 import type { LocalScan } from '@/data/records';
 import type {
   HistoryCounts,
-  HistoryPage,
+  HistoryFeed,
   HistoryQuery,
   HistoryStatusFilter,
 } from '@/data/scanHistory';
-import type { Stream } from '@/lib/state/registry';
 import { ScreenStateHolder } from '@/lib/state/stateHolder';
 
 export interface HistoryStore {
-  watchScanHistory(query: HistoryQuery, pages: number): Stream<HistoryPage>;
+  watchScanHistory(query: HistoryQuery): HistoryFeed;
   scanHistoryRows(query: HistoryQuery): Promise<LocalScan[]>;
 }
 
 export interface HistoryState {
   readonly search: string;
   readonly status: HistoryStatusFilter;
-  readonly pages: number;
   /** Undefined until the first result arrives. */
   readonly rows: readonly LocalScan[] | undefined;
   readonly counts: HistoryCounts | undefined;
@@ -31,7 +29,6 @@ export interface HistoryState {
 const INITIAL: HistoryState = Object.freeze({
   search: '',
   status: null,
-  pages: 1,
   rows: undefined,
   counts: undefined,
   hasMore: false,
@@ -40,7 +37,10 @@ const INITIAL: HistoryState = Object.freeze({
 });
 
 export class HistoryController extends ScreenStateHolder<HistoryState> {
+  private feed: HistoryFeed | undefined;
   private stop: (() => void) | undefined;
+  /** In view (the app in front); a screen left behind is not shown at all (`isShown`). */
+  private inView = true;
 
   constructor(
     private readonly store: HistoryStore,
@@ -57,6 +57,7 @@ export class HistoryController extends ScreenStateHolder<HistoryState> {
   protected onDetach(): void {
     this.stop?.();
     this.stop = undefined;
+    this.feed = undefined;
   }
 
   setSearch(search: string): void {
@@ -69,12 +70,17 @@ export class HistoryController extends ScreenStateHolder<HistoryState> {
     this.requery({ status });
   }
 
-  /** Reads one page more, when there is one. */
+  /** Reads one page more, when there is one; a call while a page is being read is ignored. */
   loadMore(): void {
     const state = this.getState();
     if (!state.hasMore || state.failed) return;
-    this.setState({ ...state, pages: state.pages + 1 });
-    this.listen();
+    this.feed?.loadMore();
+  }
+
+  /** Whether the screen is on show; while it is not, writes do not make the history read again. */
+  setShown(shown: boolean): void {
+    this.inView = shown;
+    this.feed?.setShown(shown);
   }
 
   /** Every row matching the current search and filter, for an export. */
@@ -93,16 +99,18 @@ export class HistoryController extends ScreenStateHolder<HistoryState> {
   }
 
   private requery(change: Partial<Pick<HistoryState, 'search' | 'status'>>): void {
-    this.setState({ ...this.getState(), ...change, pages: 1 });
+    this.setState({ ...this.getState(), ...change });
     this.listen();
   }
 
   private listen(): void {
     this.stop?.();
+    this.stop = undefined;
+    this.feed = undefined;
     if (!this.isShown()) return;
-    const { pages } = this.getState();
-    const query = this.query();
-    this.stop = this.store.watchScanHistory(query, pages).subscribe(
+    const feed = this.store.watchScanHistory(this.query());
+    this.feed = feed;
+    this.stop = feed.subscribe(
       (page) => {
         this.setState({
           ...this.getState(),
@@ -114,5 +122,6 @@ export class HistoryController extends ScreenStateHolder<HistoryState> {
       },
       () => this.setState({ ...this.getState(), failed: true }),
     );
+    feed.setShown(this.inView);
   }
 }

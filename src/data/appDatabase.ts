@@ -36,9 +36,12 @@ import {
 import { ScanCounts, type CountedRow } from './scanCounts';
 import {
   type HistoryCursor,
-  type HistoryPage,
+  type HistoryFeed,
   type HistoryQuery,
-  readHistory,
+  historyCounts,
+  liveHistory,
+  normalizeHistorySearch,
+  readHistoryCounts,
   readHistoryPage,
 } from './scanHistory';
 import {
@@ -204,6 +207,8 @@ export class AppDatabase {
   private closed = false;
   private readonly tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
   private readonly counts = new ScanCounts();
+  /** How each transaction that knows its changes moves the counts, applied with its own event. */
+  private readonly countMoves = new WeakMap<SqlTransaction, () => void>();
 
   constructor(
     private readonly opener: DriverOpener,
@@ -226,7 +231,7 @@ export class AppDatabase {
       );
       await this.touchPosCode(tx, scan.posCode as string);
       const row = countedRow(scan);
-      tx.onCommit(() => this.counts.inserted([row], 1));
+      this.moveCountsWith(tx, () => this.counts.inserted([row], 1));
     });
   }
 
@@ -261,7 +266,7 @@ export class AppDatabase {
       }
       await this.touchPosCode(tx, posCode);
       const rows = scans.map(countedRow);
-      if (inserted > 0) tx.onCommit(() => this.counts.inserted(rows, inserted));
+      this.moveCountsWith(tx, () => this.counts.inserted(rows, inserted));
       return inserted;
     });
   }
@@ -389,7 +394,8 @@ export class AppDatabase {
         );
         for (let i = 0; i < changes; i++) moves?.push([SYNC_STATUS_PENDING, SYNC_STATUS_INVALID]);
       }
-      if (moves) tx.onCommit(() => this.counts.restated(moves));
+      // Without kept status counts there is nothing to move, and "today" stays what it was.
+      this.moveCountsWith(tx, () => this.counts.restated(moves ?? []));
     });
   }
 
@@ -406,9 +412,28 @@ export class AppDatabase {
     });
   }
 
-  /** The first `pages` keyset pages of the history matching `query`, live, with the chips' counts. */
-  watchScanHistory(query: HistoryQuery, pages: number): Stream<HistoryPage> {
-    return this.live('watchScanHistory', TABLE_LOCAL_SCANS, (db) => readHistory(db, query, pages));
+  /**
+   * The history matching `query`, live, page by page as the list asks, with the chips' counts:
+   * without a search those are the kept counts, so no write makes the history count the table.
+   */
+  watchScanHistory(query: HistoryQuery): HistoryFeed {
+    return liveHistory(
+      {
+        read: (work) => this.readWhenIdle('watchScanHistory', work),
+        watch: (listener) => {
+          const onTables = (tables: ReadonlySet<string>): void => {
+            if (tables.has(TABLE_LOCAL_SCANS)) listener();
+          };
+          this.tableListeners.add(onTables);
+          return () => this.tableListeners.delete(onTables);
+        },
+        counts: async (db, { search }) =>
+          normalizeHistorySearch(search) === ''
+            ? historyCounts(await this.statusCounts(db))
+            : readHistoryCounts(db, { search, status: null }),
+      },
+      query,
+    );
   }
 
   /** Every row matching `query`, latest first, read page by page (for an export). */
@@ -429,13 +454,7 @@ export class AppDatabase {
   watchLocalStats(): Stream<LocalScanStats> {
     return this.live('watchLocalStats', TABLE_LOCAL_SCANS, async (db) => {
       const todayStart = encodeDateTime(startOfLocalDay(this.clock.now()));
-      let byStatus = this.counts.statusCounts();
-      if (!byStatus) {
-        const rows = await db.query<{ status: string; count: number }>(STATUS_COUNTS);
-        const counted = new Map(rows.map((row) => [String(row.status), Number(row.count)]));
-        this.counts.setStatusCounts(counted);
-        byStatus = counted;
-      }
+      const byStatus = await this.statusCounts(db);
       let today = this.counts.todayCount(todayStart);
       if (today === undefined) {
         const [row] = await db.query<{ count: number }>(TODAY_COUNT, [todayStart]);
@@ -462,6 +481,16 @@ export class AppDatabase {
     return this.live('watchHeldBackScans', TABLE_LOCAL_SCANS, (db) =>
       countHeldBack(db, this.currentAgent()),
     );
+  }
+
+  /** Rows by status: the kept counts, read from the file when not known. */
+  private async statusCounts(db: SqlReader): Promise<ReadonlyMap<string, number>> {
+    const kept = this.counts.statusCounts();
+    if (kept) return kept;
+    const rows = await db.query<{ status: string; count: number }>(STATUS_COUNTS);
+    const counted = new Map(rows.map((row) => [String(row.status), Number(row.count)]));
+    this.counts.setStatusCounts(counted);
+    return counted;
   }
 
   /** All cached notifications, latest publication first, undated ones last. */
@@ -537,8 +566,12 @@ export class AppDatabase {
       await driver.close().catch(() => undefined);
       throw error;
     }
-    driver.onTablesChanged((tables) => {
-      if (tables.has(TABLE_LOCAL_SCANS)) this.counts.tableChanged();
+    driver.onTablesChanged((tables, commit) => {
+      if (tables.has(TABLE_LOCAL_SCANS)) {
+        const move = commit === undefined ? undefined : this.countMoves.get(commit);
+        if (move) move();
+        else this.counts.forget();
+      }
       for (const listener of [...this.tableListeners]) listener(tables);
     });
     return driver;
@@ -558,6 +591,14 @@ export class AppDatabase {
     work: (tx: SqlTransaction) => Promise<T>,
   ): Promise<T> {
     return this.run(operation, (db) => db.transaction(work));
+  }
+
+  /**
+   * `move` is how `tx` changes the kept counts; it runs with that transaction's own change event,
+   * so a commit that changed nothing moves nothing and lends its accounting to no later write.
+   */
+  private moveCountsWith(tx: SqlTransaction, move: () => void): void {
+    this.countMoves.set(tx, move);
   }
 
   private async touchPosCode(tx: SqlExecutor, posCode: string): Promise<void> {

@@ -104,20 +104,14 @@ function encode(kind: ColumnKind, field: string, value: unknown): SqlValue {
   }
 }
 
-function decode(kind: ColumnKind, value: SqlValue | undefined): unknown {
-  if (value === null || value === undefined) return null;
-  switch (kind) {
-    case 'datetime':
-      return decodeDateTime(value);
-    case 'boolean':
-      return Number(value) !== 0;
-    case 'integer':
-    case 'real':
-      return Number(value);
-    case 'text':
-      return String(value);
-  }
-}
+/** A stored value back to its field's type; SQL NULL (or an absent column) is null. */
+const DECODERS: { readonly [K in ColumnKind]: (value: SqlValue) => unknown } = {
+  datetime: decodeDateTime,
+  boolean: (value) => Number(value) !== 0,
+  integer: Number,
+  real: Number,
+  text: String,
+};
 
 // ---- tables ----------------------------------------------------------------------------------
 
@@ -324,16 +318,37 @@ export function encodeInsert<F>(mapping: TableMapping<F>, record: Partial<F>): E
   return { ...columnSet(mapping, present), values };
 }
 
-export function decodeLocalScan(row: SqlRow): LocalScan {
-  return new LocalScan(decodeFields(LOCAL_SCAN_COLUMNS, row));
+/**
+ * The decoder of one record kind. A sync reads every pending row through it, so the record is
+ * built in place, field by field in mapping order and frozen, the way its constructor builds it,
+ * without an intermediate object to copy from.
+ */
+function rowDecoder<F extends object, R extends Readonly<F>>(
+  Kind: abstract new (values: F) => R,
+  columns: readonly ColumnMapping<F>[],
+): (row: SqlRow) => R {
+  const steps = columns.map(({ field, column, kind }) => ({
+    field,
+    column,
+    decode: DECODERS[kind],
+  }));
+  const prototype = Kind.prototype as object;
+  return (row) => {
+    const record = Object.create(prototype) as Record<string, unknown>;
+    for (const step of steps) {
+      const value = row[step.column];
+      record[step.field] = value === null || value === undefined ? null : step.decode(value);
+    }
+    return Object.freeze(record) as unknown as R;
+  };
 }
 
-export function decodeCachedNotification(row: SqlRow): CachedNotification {
-  return new CachedNotification(decodeFields(CACHED_NOTIFICATION_COLUMNS, row));
-}
+export const decodeLocalScan: (row: SqlRow) => LocalScan = rowDecoder(
+  LocalScan,
+  LOCAL_SCAN_COLUMNS,
+);
 
-function decodeFields<F>(columns: readonly ColumnMapping<F>[], row: SqlRow): F {
-  const fields: Partial<Record<keyof F, unknown>> = {};
-  for (const entry of columns) fields[entry.field] = decode(entry.kind, row[entry.column]);
-  return fields as F;
-}
+export const decodeCachedNotification: (row: SqlRow) => CachedNotification = rowDecoder(
+  CachedNotification,
+  CACHED_NOTIFICATION_COLUMNS,
+);

@@ -1,7 +1,7 @@
 // Exact counts of local_scans kept beside the file, so the live statistics cost the same at 100
 // rows as at 100,000. They are read from the file once (through the indexes), then moved by the
-// writes that know what they changed, inside their transactions' commit. Any other write to the
-// table forgets them, and the next read counts again.
+// writes that know what they changed, each with its own transaction's change event. Any other
+// change of the table forgets them, and the next read counts again.
 
 /** A row as the counts see it: its status and its scan instant in Unix seconds. */
 export interface CountedRow {
@@ -12,7 +12,6 @@ export interface CountedRow {
 export class ScanCounts {
   private byStatus: Map<string, number> | undefined;
   private today: { readonly start: number; count: number } | undefined;
-  private accounted = false;
 
   /** Counts by status, when known. */
   statusCounts(): ReadonlyMap<string, number> | undefined {
@@ -33,27 +32,34 @@ export class ScanCounts {
   }
 
   /**
-   * `count` of `rows` inserted by the commit being made (all of them, or those not skipped as
-   * already present). When some were skipped and the rows do not all count alike, which ones went
-   * in is unknown, and the counts are forgotten.
+   * `count` of `rows` were inserted (all of them, or those not skipped as already present). When
+   * some were skipped and the rows do not all count alike, which ones went in is unknown, and the
+   * counts are forgotten.
    */
   inserted(rows: readonly CountedRow[], count: number): void {
-    if (count < rows.length && !rows.every((row) => this.countsAlike(row, rows[0]))) return;
-    this.accounted = true;
+    if (count < rows.length && !rows.every((row) => this.countsAlike(row, rows[0]))) {
+      this.forget();
+      return;
+    }
     for (const row of rows.slice(0, count)) {
       if (this.byStatus) add(this.byStatus, row.status, 1);
       if (this.today && row.scannedAt >= this.today.start) this.today.count++;
     }
   }
 
-  /** Rows whose status the commit being made changed, as [before, after] pairs. */
+  /** Rows whose status changed, as [before, after] pairs; "today" does not depend on status. */
   restated(changes: readonly (readonly [string, string])[]): void {
-    this.accounted = true;
     if (!this.byStatus) return;
     for (const [before, after] of changes) {
       add(this.byStatus, before, -1);
       add(this.byStatus, after, 1);
     }
+  }
+
+  /** A change nobody accounted for: the next read counts from the file again. */
+  forget(): void {
+    this.byStatus = undefined;
+    this.today = undefined;
   }
 
   private countsAlike(a: CountedRow, b: CountedRow): boolean {
@@ -62,15 +68,6 @@ export class ScanCounts {
       a.status === b.status &&
       (start === undefined || a.scannedAt >= start === b.scannedAt >= start)
     );
-  }
-
-  /** Told after each commit that changed local_scans; unaccounted changes forget the counts. */
-  tableChanged(): void {
-    if (!this.accounted) {
-      this.byStatus = undefined;
-      this.today = undefined;
-    }
-    this.accounted = false;
   }
 }
 

@@ -1,11 +1,14 @@
+import * as fc from 'fast-check';
+
 import { AppDatabase } from '@/data/appDatabase';
 import {
   ALL_HISTORY,
   HISTORY_PAGE_SIZE,
+  type HistoryPage,
+  type HistoryQuery,
   escapeLike,
   normalizeHistorySearch,
 } from '@/data/scanHistory';
-import { type DriverOpener } from '@/data/sqlDriver';
 
 import { padded } from '@/lib/dateTime';
 import {
@@ -13,7 +16,7 @@ import {
   openTestDatabase,
   removeTempDirectories,
   scan,
-  spyingOpener,
+  idleReadSpyingOpener,
   tempDirectory,
   type QueryLog,
 } from '@/testing/testDatabase';
@@ -46,7 +49,7 @@ async function seeded() {
 }
 
 async function firstPage(db: AppDatabase, search: string, status: string | null = null) {
-  const live = collect(db.watchScanHistory({ search, status } as never, 1));
+  const live = collect(db.watchScanHistory({ search, status } as never));
   await live.waitFor(1);
   live.unsubscribe();
   return live.values[0];
@@ -102,30 +105,11 @@ describe('history search', () => {
   });
 });
 
-/** An opener whose driver also records what the live reads ask. */
-function liveSpyingOpener(directory: string, log: QueryLog[]): DriverOpener {
-  const open = spyingOpener(directory, log);
-  return async () => {
-    const driver = await open();
-    const readWhenIdle = driver.readWhenIdle.bind(driver);
-    driver.readWhenIdle = (work) =>
-      readWhenIdle((reader) =>
-        work({
-          query: (sql, params = []) => {
-            log.push({ sql, params });
-            return reader.query(sql, params);
-          },
-        }),
-      );
-    return driver;
-  };
-}
-
 describe('history pages', () => {
   async function many(count: number) {
     const directory = tempDirectory();
     const log: QueryLog[] = [];
-    const db = new AppDatabase(liveSpyingOpener(directory, log));
+    const db = new AppDatabase(idleReadSpyingOpener(directory, log));
     // Two rows per second, so the id breaks ties between rows of the same scanned_at.
     await db.insertScanBatch(
       Array.from({ length: count }, (_, n) =>
@@ -139,40 +123,97 @@ describe('history pages', () => {
     return { db, log };
   }
 
-  it('reads page after page by keyset, never the whole table, and every row once', async () => {
+  const pageReads = (log: readonly QueryLog[]) =>
+    log.filter((entry) => entry.sql.includes('ORDER BY "scanned_at" DESC'));
+  const countReads = (log: readonly QueryLog[]) =>
+    log.filter((entry) => entry.sql.includes('COUNT(*)'));
+
+  it('reads one keyset page after the last row per call, ignoring calls while one is read', async () => {
     const { db, log } = await many(2 * HISTORY_PAGE_SIZE + 7);
     log.length = 0;
-    const live = collect(db.watchScanHistory(ALL_HISTORY, 3));
+    const feed = db.watchScanHistory(ALL_HISTORY);
+    const live = collect(feed);
     await live.waitFor(1);
-    const { rows, hasMore } = live.values[0];
+    expect(live.values[0].rows).toHaveLength(HISTORY_PAGE_SIZE);
+    for (const expected of [2 * HISTORY_PAGE_SIZE, 2 * HISTORY_PAGE_SIZE + 7]) {
+      // The list asks again and again while it waits; one page comes.
+      feed.loadMore();
+      feed.loadMore();
+      feed.loadMore();
+      await live.waitFor(live.values.length + 1);
+      expect(live.values.at(-1)?.rows).toHaveLength(expected);
+    }
+    const { rows, hasMore } = live.values.at(-1) as HistoryPage;
     expect(hasMore).toBe(false);
-    expect(rows).toHaveLength(2 * HISTORY_PAGE_SIZE + 7);
+    feed.loadMore();
     expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
     const order = rows.map((row) => [row.scannedAt.getTime(), row.id]);
     expect(order).toEqual([...order].sort((a, b) => (b[0] !== a[0] ? b[0] - a[0] : b[1] - a[1])));
-    const pageReads = log.filter((entry) => entry.sql.includes('ORDER BY "scanned_at" DESC'));
-    expect(pageReads).toHaveLength(3);
-    expect(pageReads.every((entry) => entry.params.at(-1) === HISTORY_PAGE_SIZE + 1)).toBe(true);
-    expect(pageReads.slice(1).every((entry) => entry.sql.includes('("scanned_at", "id") <'))).toBe(
+    const reads = pageReads(log);
+    expect(reads).toHaveLength(3);
+    expect(reads.every((entry) => entry.params.at(-1) === HISTORY_PAGE_SIZE + 1)).toBe(true);
+    expect(reads.slice(1).every((entry) => entry.sql.includes('("scanned_at", "id") <'))).toBe(
       true,
     );
+    // Without a search the chips' figures are the store's kept counts: one count, ever.
+    expect(countReads(log)).toHaveLength(1);
     live.unsubscribe();
     await db.close();
   });
 
-  it('updates live as rows are added and change status', async () => {
-    const { db } = await many(3);
-    const live = collect(db.watchScanHistory({ search: '', status: 'pending' }, 1));
+  it('after a change reads the rows shown once, down to the last one, and pages on from there', async () => {
+    const { db, log } = await many(3 * HISTORY_PAGE_SIZE);
+    const feed = db.watchScanHistory(ALL_HISTORY);
+    const live = collect(feed);
     await live.waitFor(1);
-    expect(live.values[0].hasMore).toBe(false);
-    expect(live.values[0].rows).toHaveLength(3);
-    await db.insertScan(scan({ icc: '8921399999999999999', scannedAt: at(100) }));
+    feed.loadMore();
     await live.waitFor(2);
-    expect(live.values.at(-1)?.rows[0].icc).toBe('8921399999999999999');
-    await db.applySyncResult([live.values.at(-1)?.rows[0].localUuid as string], [], new Map());
-    await live.waitFor(3);
-    expect(live.values.at(-1)?.rows).toHaveLength(3);
-    expect(live.values.at(-1)?.counts.synced).toBe(1);
+    const shown = live.values[1].rows;
+    log.length = 0;
+    await db.insertScan(scan({ icc: '8921399999999999999', scannedAt: at(10_000) }));
+    await db.applySyncResult([shown[10].localUuid], [], new Map());
+    while (live.values.at(-1)?.rows[11]?.syncStatus !== 'synced') {
+      await live.waitFor(live.values.length + 1);
+    }
+    const again = live.values.at(-1) as HistoryPage;
+    expect(again.rows[0].icc).toBe('8921399999999999999');
+    expect(again.rows.slice(1).map((row) => row.id)).toEqual(shown.map((row) => row.id));
+    expect(again.counts).toMatchObject({ all: 3 * HISTORY_PAGE_SIZE + 1, synced: 1 });
+    // Each change: one read of what is shown (bounded by its last row) and a look for one row
+    // beyond it; never the pages from the top again, and no count of the table.
+    const bounds = pageReads(log).map((entry) => /"id"\) (<|>=)/.exec(entry.sql)?.[1]);
+    expect(bounds.length).toBeGreaterThan(0);
+    expect(bounds.join(' ')).toMatch(/^(>= <)( >= <)*$/);
+    expect(countReads(log)).toHaveLength(0);
+    const seen = live.values.length;
+    feed.loadMore();
+    await live.waitFor(seen + 1);
+    const all = await db.scanHistoryRows(ALL_HISTORY);
+    expect(live.values.at(-1)?.rows.map((row) => row.id)).toEqual(all.map((row) => row.id));
+    live.unsubscribe();
+    await db.close();
+  });
+
+  it('while not shown writes cause no read; shown again, one read catches up', async () => {
+    const { db, log } = await many(3);
+    const feed = db.watchScanHistory({ search: '', status: 'pending' });
+    const live = collect(feed);
+    await live.waitFor(1);
+    feed.setShown(false);
+    log.length = 0;
+    await db.insertScan(scan({ icc: '8921399999999999999', scannedAt: at(100) }));
+    await db.applySyncResult([live.values[0].rows[0].localUuid], [], new Map());
+    await db.iccExists('a read behind any history read');
+    expect(pageReads(log)).toHaveLength(0);
+    expect(live.values).toHaveLength(1);
+    feed.setShown(true);
+    await live.waitFor(2);
+    expect(live.values[1].rows.map((row) => row.icc)).toEqual([
+      '8921399999999999999',
+      ...live.values[0].rows.slice(1).map((row) => row.icc),
+    ]);
+    expect(live.values[1].counts.synced).toBe(1);
+    expect(pageReads(log)).toHaveLength(1);
     live.unsubscribe();
     await db.close();
   });
@@ -184,5 +225,98 @@ describe('history pages', () => {
       Array.from({ length: 100 }, (_, n) => `892130000000${padded(99 - n, 7)}`),
     );
     await db.close();
+  });
+});
+
+describe('history pages against a plain read', () => {
+  type Op =
+    | { readonly kind: 'loadMore'; readonly times: number }
+    | { readonly kind: 'insert'; readonly second: number }
+    | { readonly kind: 'verdict'; readonly pick: number; readonly to: 'synced' | 'duplicate' }
+    | { readonly kind: 'purge' }
+    | { readonly kind: 'shown'; readonly shown: boolean };
+
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.nat({ max: 3 }).map((n) => ({ kind: 'loadMore' as const, times: n + 1 })),
+    // Anywhere in time: above every row shown, among them, or below them.
+    fc.nat({ max: 200 }).map((second) => ({ kind: 'insert' as const, second })),
+    fc
+      .record({ pick: fc.nat(), to: fc.constantFrom('synced' as const, 'duplicate' as const) })
+      .map((v) => ({ kind: 'verdict' as const, ...v })),
+    fc.constant({ kind: 'purge' as const }),
+    fc.boolean().map((shown) => ({ kind: 'shown' as const, shown })),
+  );
+  const queries: readonly HistoryQuery[] = [
+    ALL_HISTORY,
+    { search: '', status: 'pending' },
+    { search: '89213 0000', status: null },
+  ];
+
+  it('shows, once scrolled to the end, every row a plain read finds, whatever ran between', async () => {
+    let serial = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat({ max: 130 }),
+        fc.constantFrom(...queries),
+        fc.array(fc.record({ op, wait: fc.boolean() }), { maxLength: 20 }),
+        async (initial, query, ops) => {
+          const db = openTestDatabase();
+          const icc = () => `892130000000${padded(++serial % 10_000_000, 7)}`;
+          await db.insertScanBatch(
+            Array.from({ length: initial }, (_, n) =>
+              scan({ icc: icc(), scannedAt: at(Math.floor(n / 2)) }),
+            ),
+            '16000001',
+          );
+          const feed = db.watchScanHistory(query);
+          const live = collect(feed);
+          await live.waitFor(1);
+          const writes: Promise<unknown>[] = [];
+          for (const { op: one, wait } of ops) {
+            let done: Promise<unknown> = Promise.resolve();
+            if (one.kind === 'loadMore') {
+              for (let i = 0; i < one.times; i++) feed.loadMore();
+            } else if (one.kind === 'insert') {
+              done = db.insertScan(scan({ icc: icc(), scannedAt: at(one.second) }));
+            } else if (one.kind === 'verdict') {
+              const rows = await db.scanHistoryRows(ALL_HISTORY);
+              const row = rows[one.pick % Math.max(1, rows.length)];
+              if (row) {
+                done =
+                  one.to === 'synced'
+                    ? db.applySyncResult([row.localUuid], [], new Map())
+                    : db.applySyncResult([], [row.localUuid], new Map());
+              }
+            } else if (one.kind === 'purge') {
+              done = db.deleteSyncedScans();
+            } else {
+              feed.setShown(one.shown);
+            }
+            writes.push(done);
+            if (wait) await done;
+          }
+          await Promise.all(writes);
+          feed.setShown(true);
+          // An idle read queued after every history read: once it answers, they have delivered.
+          const plain = await db.scanHistoryRows(query);
+          while (live.values.at(-1)?.hasMore) {
+            const seen = live.values.length + live.errors.length;
+            feed.loadMore();
+            await live.waitFor(seen + 1);
+          }
+          expect(live.errors).toEqual([]);
+          const last = live.values.at(-1) as HistoryPage;
+          expect(last.rows.map((row) => [row.id, row.syncStatus])).toEqual(
+            plain.map((row) => [row.id, row.syncStatus]),
+          );
+          const counted = await db.scanHistoryRows({ search: query.search, status: null });
+          expect(last.counts.all).toBe(counted.length);
+          expect(last.counts.synced).toBe(counted.filter((r) => r.syncStatus === 'synced').length);
+          live.unsubscribe();
+          await db.close();
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });

@@ -8,7 +8,9 @@ import {
   SYNC_STATUS_SYNCED,
   type SyncStatus,
 } from './scanKinds';
-import type { SqlReader, SqlValue } from './sqlDriver';
+import type { Stream } from '@/lib/state/registry';
+
+import type { SqlReader, SqlRow, SqlValue } from './sqlDriver';
 
 export const HISTORY_PAGE_SIZE = 50;
 
@@ -32,7 +34,7 @@ export interface HistoryCursor {
 export type HistoryCounts = { readonly all: number } & { readonly [S in SyncStatus]: number };
 
 export interface HistoryPage {
-  /** The rows of the pages read, latest first. */
+  /** The rows read so far, latest first. */
   readonly rows: readonly LocalScan[];
   /** Whether rows remain after the last one (another page can be read). */
   readonly hasMore: boolean;
@@ -116,27 +118,31 @@ export async function readHistoryPage(
   const last = page.at(-1);
   return {
     rows: page.map(decodeLocalScan),
-    cursor: last ? { scannedAt: Number(last.scanned_at), id: Number(last.id) } : after,
+    cursor: last ? cursorOf(last) : after,
     hasMore: raw.length > limit,
   };
 }
 
-/** The first `pages` pages of the query, page after page by keyset, with the chips' counts. */
-export async function readHistory(
+function cursorOf(row: SqlRow): HistoryCursor {
+  return { scannedAt: Number(row.scanned_at), id: Number(row.id) };
+}
+
+/** Every row from the latest down to `through` included: the rows a list shows, read again. */
+export async function readHistoryThrough(
   db: SqlReader,
   query: HistoryQuery,
-  pages: number,
-): Promise<HistoryPage> {
-  const rows: LocalScan[] = [];
-  let cursor: HistoryCursor | undefined;
-  let hasMore = true;
-  for (let page = 0; page < Math.max(1, pages) && hasMore; page++) {
-    const read = await readHistoryPage(db, query, cursor);
-    rows.push(...read.rows);
-    cursor = read.cursor;
-    hasMore = read.hasMore;
-  }
-  return { rows, hasMore, counts: await readHistoryCounts(db, query) };
+  through: HistoryCursor,
+): Promise<LocalScan[]> {
+  const where = whereClause([
+    searchCondition(query.search),
+    query.status === null ? undefined : { sql: '"sync_status" = ?', params: [query.status] },
+    { sql: '("scanned_at", "id") >= (?, ?)', params: [through.scannedAt, through.id] },
+  ]);
+  const raw = await db.query(
+    `SELECT * FROM local_scans${where.sql} ORDER BY "scanned_at" DESC, "id" DESC`,
+    where.params,
+  );
+  return raw.map(decodeLocalScan);
 }
 
 export async function readHistoryCounts(
@@ -145,7 +151,11 @@ export async function readHistoryCounts(
 ): Promise<HistoryCounts> {
   const statement = historyCountsStatement(query);
   const found = await db.query<{ status: string; count: number }>(statement.sql, statement.params);
-  const byStatus = new Map(found.map((row) => [String(row.status), Number(row.count)]));
+  return historyCounts(new Map(found.map((row) => [String(row.status), Number(row.count)])));
+}
+
+/** The chips' figures from row counts by status. */
+export function historyCounts(byStatus: ReadonlyMap<string, number>): HistoryCounts {
   return {
     all: [...byStatus.values()].reduce((sum, count) => sum + count, 0),
     [SYNC_STATUS_PENDING]: byStatus.get(SYNC_STATUS_PENDING) ?? 0,
@@ -153,4 +163,149 @@ export async function readHistoryCounts(
     [SYNC_STATUS_DUPLICATE_SERVER]: byStatus.get(SYNC_STATUS_DUPLICATE_SERVER) ?? 0,
     [SYNC_STATUS_INVALID]: byStatus.get(SYNC_STATUS_INVALID) ?? 0,
   };
+}
+
+/** What a live history needs from the store. */
+export interface HistorySource {
+  /** Runs `work` holding the connection, once the writes queued before it have run. */
+  read<T>(work: (db: SqlReader) => Promise<T>): Promise<T>;
+  /** Calls `listener` after each committed change of local_scans; returns the stop action. */
+  watch(listener: () => void): () => void;
+  /** The chips' figures for `query`. */
+  counts(db: SqlReader, query: HistoryQuery): Promise<HistoryCounts>;
+}
+
+/**
+ * The history as a list shows it: the first page at once, one more keyset page after the last
+ * row on `loadMore`, and after a change one read of the rows already shown (from the latest down
+ * to the last one), never of the pages from the top one by one. Reads happen one at a time on the
+ * store's connection and each takes the list as the one before it left it, so no page is lost or
+ * read twice whatever their order with writes.
+ */
+export interface HistoryFeed extends Stream<HistoryPage> {
+  /** Reads the next page; ignored while a page read is under way or when no row is left. */
+  loadMore(): void;
+  /** While not shown, changes are only noted; shown again, what is shown is read once. */
+  setShown(shown: boolean): void;
+}
+
+export function liveHistory(source: HistorySource, query: HistoryQuery): HistoryFeed {
+  let session: HistorySession | undefined;
+  return {
+    subscribe(onData, onError) {
+      const current = new HistorySession(source, query, onData, onError);
+      session = current;
+      return () => {
+        current.stop();
+        if (session === current) session = undefined;
+      };
+    },
+    loadMore: () => session?.loadMore(),
+    setShown: (shown) => session?.setShown(shown),
+  };
+}
+
+class HistorySession {
+  private rows: LocalScan[] = [];
+  /** The last row shown; undefined until a row was read. */
+  private cursor: HistoryCursor | undefined;
+  private hasMore = false;
+  private counts: HistoryCounts | undefined;
+  private paging = false;
+  private refreshQueued = false;
+  private stale = false;
+  private shown = true;
+  private active = true;
+  private readonly unwatch: () => void;
+
+  constructor(
+    private readonly source: HistorySource,
+    private readonly query: HistoryQuery,
+    private readonly onData: (page: HistoryPage) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.unwatch = source.watch(() => this.changed());
+    this.refresh();
+  }
+
+  stop(): void {
+    this.active = false;
+    this.unwatch();
+  }
+
+  loadMore(): void {
+    if (this.paging || !this.hasMore || !this.active) return;
+    this.paging = true;
+    this.run(async (db) => {
+      try {
+        const page = await readHistoryPage(db, this.query, this.cursor);
+        this.rows = this.rows.concat(page.rows);
+        this.cursor = page.cursor;
+        this.hasMore = page.hasMore;
+      } finally {
+        this.paging = false;
+      }
+    });
+  }
+
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown && this.stale) this.refresh();
+  }
+
+  private changed(): void {
+    if (this.shown) this.refresh();
+    else this.stale = true;
+  }
+
+  private refresh(): void {
+    if (this.refreshQueued || !this.active) return;
+    this.refreshQueued = true;
+    this.stale = false;
+    this.run(async (db) => {
+      // From here on the connection is held: a change announced later needs another read.
+      this.refreshQueued = false;
+      const through = this.cursor;
+      const again =
+        through === undefined || this.rows.length < HISTORY_PAGE_SIZE
+          ? undefined
+          : await readHistoryThrough(db, this.query, through);
+      if (again === undefined || again.length < HISTORY_PAGE_SIZE) {
+        // Fewer rows than a page (or none yet): the first page, as at the start.
+        const first = await readHistoryPage(db, this.query, undefined);
+        this.rows = first.rows;
+        this.cursor = first.cursor;
+        this.hasMore = first.hasMore;
+      } else {
+        this.rows = again;
+        this.hasMore = (await readHistoryPage(db, this.query, through, 0)).hasMore;
+      }
+      this.counts = await this.source.counts(db, this.query);
+    });
+  }
+
+  /** One read on the connection; the list as it then stands is delivered. */
+  private run(work: (db: SqlReader) => Promise<void>): void {
+    this.source
+      .read(async (db) => {
+        await work(db);
+        return this.page();
+      })
+      .then(
+        (page) => {
+          if (this.active && page) this.onData(page);
+        },
+        (error: unknown) => {
+          // A read that never ran (the store closed or failed to open) must not block later ones.
+          this.refreshQueued = false;
+          this.paging = false;
+          if (this.active) this.onError(error);
+        },
+      );
+  }
+
+  private page(): HistoryPage | undefined {
+    if (this.counts === undefined) return undefined;
+    return { rows: this.rows, hasMore: this.hasMore, counts: this.counts };
+  }
 }

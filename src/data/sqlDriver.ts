@@ -19,11 +19,21 @@ export interface SqlExecutor {
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
 }
 
-/** The executor of a transaction, which can also be told what to do once it has committed. */
-export interface SqlTransaction extends SqlExecutor {
-  /** Runs `action` right after COMMIT succeeds, before anyone hears of the change. */
-  onCommit(action: () => void): void;
-}
+/**
+ * The executor of a transaction. Its commit's change event names it, so that what a write knows
+ * about its own changes travels with that event and with no other.
+ */
+export type SqlTransaction = SqlExecutor;
+
+/**
+ * Told after COMMIT, or after a write outside any transaction, which tables had rows changed;
+ * `commit` is the transaction that changed them (undefined for a statement of its own). A commit
+ * that changed no row sends no event.
+ */
+export type TablesChangedListener = (
+  tables: ReadonlySet<string>,
+  commit: SqlTransaction | undefined,
+) => void;
 
 /** Reads run while holding the connection, so no write lands between them. */
 export interface SqlReader {
@@ -44,8 +54,7 @@ export interface SqlDriver extends SqlExecutor {
    * writes is thus followed by one read of its outcome rather than one read per write.
    */
   readWhenIdle<T>(work: (db: SqlReader) => Promise<T>): Promise<T>;
-  /** Told, after COMMIT or after an autocommit write, which tables had rows changed. */
-  onTablesChanged(listener: (tables: ReadonlySet<string>) => void): () => void;
+  onTablesChanged(listener: TablesChangedListener): () => void;
   close(): Promise<void>;
 }
 
@@ -145,7 +154,6 @@ export class DatabaseClosedError extends Error {
 
 class TransactionExecutor implements SqlTransaction {
   readonly changed = new Set<string>();
-  readonly commitActions: (() => void)[] = [];
   failure: { readonly error: unknown } | undefined;
   finished = false;
   private tail: Promise<unknown> = Promise.resolve();
@@ -170,10 +178,6 @@ class TransactionExecutor implements SqlTransaction {
 
   query<T extends object = SqlRow>(sql: string, params: SqlParams = []): Promise<T[]> {
     return this.guard(() => this.connection.all<T>(sql, params));
-  }
-
-  onCommit(action: () => void): void {
-    this.commitActions.push(action);
   }
 
   /** Resolves once every statement issued so far has run, awaited by the work or not. */
@@ -205,7 +209,7 @@ class TransactionExecutor implements SqlTransaction {
 /** Serialises all work on one connection and emits table-change events. */
 export class QueuedSqlDriver implements SqlDriver {
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(tables: ReadonlySet<string>) => void>();
+  private readonly listeners = new Set<TablesChangedListener>();
   private closed = false;
   private connectionClosed = false;
   /** Work queued and not yet started, idle reads excepted. */
@@ -223,7 +227,7 @@ export class QueuedSqlDriver implements SqlDriver {
     return this.enqueue(async () => {
       const changes = await this.connection.run(sql, params);
       const table = writtenTable(sql);
-      if (table !== undefined && changes > 0) this.emit(new Set([table]));
+      if (table !== undefined && changes > 0) this.emit(new Set([table]), undefined);
       return { changes };
     });
   }
@@ -259,14 +263,7 @@ export class QueuedSqlDriver implements SqlDriver {
         }
         throw error;
       }
-      for (const action of tx.commitActions) {
-        try {
-          action();
-        } catch {
-          // The transaction is committed whatever a follow-up action does.
-        }
-      }
-      if (tx.changed.size > 0) this.emit(tx.changed);
+      if (tx.changed.size > 0) this.emit(tx.changed, tx);
       return outcome;
     });
   }
@@ -294,7 +291,7 @@ export class QueuedSqlDriver implements SqlDriver {
     });
   }
 
-  onTablesChanged(listener: (tables: ReadonlySet<string>) => void): () => void {
+  onTablesChanged(listener: TablesChangedListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -321,11 +318,11 @@ export class QueuedSqlDriver implements SqlDriver {
     return result;
   }
 
-  private emit(tables: ReadonlySet<string>): void {
+  private emit(tables: ReadonlySet<string>, commit: SqlTransaction | undefined): void {
     const snapshot: ReadonlySet<string> = new Set(tables);
     for (const listener of [...this.listeners]) {
       try {
-        listener(snapshot);
+        listener(snapshot, commit);
       } catch {
         // A listener's fault must not turn a committed write into a reported failure.
       }

@@ -22,21 +22,31 @@ interface Shown {
 /** Records what the phone would have shown; `failInitialise` mimics a notifier that cannot start. */
 function recordingNotifier() {
   const shown: Shown[] = [];
-  const notifier: LocalNotifier & { shown: Shown[]; initialised: number; failInitialise: boolean } =
-    {
-      shown,
-      initialised: 0,
-      failInitialise: false,
-      async initialise() {
-        notifier.initialised += 1;
-        if (notifier.failInitialise) throw new Error('notifier unavailable');
-      },
-      async show(id, title, body) {
-        // A wait inside the announcement, so overlapping fetches really interleave.
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        shown.push({ id, title, body });
-      },
-    };
+  const notifier: LocalNotifier & {
+    shown: Shown[];
+    initialised: number;
+    failInitialise: boolean;
+    /** Ids asked for, in order, before any wait. */
+    asked: number[];
+    /** When set, every announcement waits on it (after `onAsk`). */
+    hold?: Promise<void>;
+    onAsk?: () => void;
+  } = {
+    shown,
+    initialised: 0,
+    failInitialise: false,
+    asked: [],
+    async initialise() {
+      notifier.initialised += 1;
+      if (notifier.failInitialise) throw new Error('notifier unavailable');
+    },
+    async show(id, title, body) {
+      notifier.asked.push(id);
+      notifier.onAsk?.();
+      await notifier.hold;
+      shown.push({ id, title, body });
+    },
+  };
   return notifier;
 }
 
@@ -205,7 +215,18 @@ describe('announcing', () => {
       ],
     });
     const first = serviceFor();
-    await Promise.all([first.service.fetchNotifications(), first.service.fetchNotifications()]);
+    // The first announcement is held until the other fetch has either ended or asked for one of
+    // its own: the second fetch then surely reads its answer while the first one is announcing.
+    let release = () => {};
+    first.notifier.hold = new Promise<void>((resolve) => (release = resolve));
+    first.notifier.onAsk = () => {
+      if (first.notifier.asked.length >= 2) release();
+    };
+    const overlapping = [first.service.fetchNotifications(), first.service.fetchNotifications()];
+    await Promise.race(overlapping);
+    release();
+    await Promise.all(overlapping);
+    first.notifier.hold = undefined;
     await first.service.fetchNotifications();
     expect(first.notifier.shown.map((s) => s.id)).toEqual([8, 9]);
     expect(first.notifier.initialised).toBe(1);

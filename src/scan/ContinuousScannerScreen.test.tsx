@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { removeTempDirectories } from '@/testing/testDatabase';
 
-import { disposeScannerWorlds, scannerWorld, settle } from '@/testing/scannerHarness';
+import { disposeScannerWorlds, scannerWorld, settle, until } from '@/testing/scannerHarness';
 import { ContinuousScannerScreen } from './ContinuousScannerScreen';
 
 const ICC = '89213000000000000011';
@@ -129,25 +129,34 @@ describe('ContinuousScannerScreen', () => {
 
     // The same ICC the camera just read: not cooled down, reported as already there.
     await fireEvent.press(screen.getByTestId('manual-entry-validate'));
-    await settle();
-    expect(screen.queryByTestId('manual-entry-sheet')).toBeNull();
-    expect(screen.getByTestId('scanner-message')).toHaveProp(
-      'aria-label',
-      `Déjà scanné localement : ${ICC}`,
+    await until(() =>
+      expect(screen.getByTestId('scanner-message')).toHaveProp(
+        'aria-label',
+        `Déjà scanné localement : ${ICC}`,
+      ),
     );
+    expect(screen.queryByTestId('manual-entry-sheet')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('scanner-manual'));
     await fireEvent.changeText(screen.getByTestId('manual-entry-field'), '89213000000000000037');
     await fireEvent(screen.getByTestId('manual-entry-field'), 'submitEditing');
-    await settle();
-    expect(screen.getByTestId('scanner-count')).toHaveTextContent('2 SIM scannées');
+    await until(() =>
+      expect(screen.getByTestId('scanner-count')).toHaveTextContent('2 SIM scannées'),
+    );
 
     await fireEvent.press(screen.getByTestId('scanner-manual'));
     await fireEvent.changeText(screen.getByTestId('manual-entry-field'), '89213000000000000045');
     await fireEvent.press(screen.getByTestId('manual-entry-cancel'));
-    await settle();
     expect(screen.queryByTestId('manual-entry-sheet')).toBeNull();
-    expect(await w.rows()).toHaveLength(2);
+    // A later card recorded after the cancel: a write the cancel had started would be in before it.
+    await fireEvent.press(screen.getByTestId('scanner-manual'));
+    await fireEvent.changeText(screen.getByTestId('manual-entry-field'), '89213000000000000052');
+    await fireEvent.press(screen.getByTestId('manual-entry-validate'));
+    await until(() =>
+      expect(screen.getByTestId('scanner-count')).toHaveTextContent('3 SIM scannées'),
+    );
+    expect((await w.rows()).map((row) => row.icc)).not.toContain('89213000000000000045');
+    expect(await w.rows()).toHaveLength(3);
   });
 
   test('the torch follows its button, the rule label the configuration, and back leaves', async () => {
@@ -177,16 +186,19 @@ describe('ContinuousScannerScreen', () => {
     // Typed slowly: no read, and the Enter clears what was typed.
     for (let n = 1; n <= ICC.length; n++) await typeAt(ICC.slice(0, n), n * 150);
     await fireEvent(wedge, 'submitEditing', { timeStamp: 150 * ICC.length + 150 });
+    // A read taken from the slow typing would be recorded before the burst below, which would then
+    // find its card already there: the burst's own message is the later check.
     await settle();
     expect(await w.rows()).toHaveLength(0);
     expect(screen.queryByTestId('wedge-indicator')).toBeNull();
 
     for (let n = 1; n <= ICC.length; n++) await typeAt(ICC.slice(0, n), 10_000 + n * 5);
     await fireEvent(wedge, 'submitEditing', { timeStamp: 10_000 + ICC.length * 5 + 5 });
-    await settle();
-    expect(screen.getByTestId('scanner-message')).toHaveProp(
-      'aria-label',
-      `SIM enregistrée : ${ICC}`,
+    await until(() =>
+      expect(screen.getByTestId('scanner-message')).toHaveProp(
+        'aria-label',
+        `SIM enregistrée : ${ICC}`,
+      ),
     );
     expect(screen.getByTestId('wedge-indicator')).toHaveTextContent(/Lecteur/);
     expect((await w.rows()).map((row) => row.icc)).toEqual([ICC]);

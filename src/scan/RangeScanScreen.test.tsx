@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { removeTempDirectories } from '@/testing/testDatabase';
 
-import { disposeScannerWorlds, scannerWorld, settle } from '@/testing/scannerHarness';
+import { disposeScannerWorlds, scannerWorld, until } from '@/testing/scannerHarness';
 import { RangeScanScreen } from './RangeScanScreen';
 
 const START = '892130000000000001';
@@ -42,8 +42,9 @@ describe('RangeScanScreen', () => {
     await type('range-end', `${END}7`);
     expect(screen.getByTestId('range-end-counter')).toHaveTextContent('18 / 18');
     await fireEvent.press(screen.getByTestId('range-compute'));
-    await settle();
-    expect(screen.getByTestId('range-card-title')).toHaveTextContent('Confirmation de plage');
+    await until(() =>
+      expect(screen.getByTestId('range-card-title')).toHaveTextContent('Confirmation de plage'),
+    );
     expect(screen.getByTestId('range-card-line')).toHaveTextContent(
       `De ${START} à ${END} : 100 nouvelle(s) SIM sur 100`,
     );
@@ -51,7 +52,8 @@ describe('RangeScanScreen', () => {
     expect(screen.getByText('Valider et enregistrer (100)')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('range-save'));
-    await settle(60);
+    // The screen leaves once the save is over.
+    await until(() => expect(w.navigations).toEqual(['back']));
     expect(await w.rows()).toHaveLength(100);
     expect(w.snack()).toEqual({
       message: '100 carte(s) SIM enregistrée(s) en local.',
@@ -66,17 +68,18 @@ describe('RangeScanScreen', () => {
     await type('range-start', START);
     await type('range-end', END);
     await fireEvent.press(screen.getByTestId('range-compute'));
-    await settle();
+    await until(() => screen.getByTestId('range-save'));
     await fireEvent.press(screen.getByTestId('range-save'));
-    await settle(60);
+    await until(() => expect(w.navigations).toEqual(['back']));
 
     await fireEvent.press(screen.getByTestId('range-compute'));
-    await settle();
+    await until(() =>
+      expect(screen.getByTestId('range-notice')).toHaveTextContent(
+        'Toutes les 100 SIM de cette plage sont déjà scannées.',
+      ),
+    );
     // Still the save's green bar: the duplicates get no snack bar over their card.
     expect(w.snack()?.tone).toBe('success');
-    expect(screen.getByTestId('range-notice')).toHaveTextContent(
-      'Toutes les 100 SIM de cette plage sont déjà scannées.',
-    );
     expect(screen.getByTestId('range-card-title')).toHaveTextContent('Plage déjà scannée');
     expect(screen.getByText('Déjà scannés (100) :')).toBeTruthy();
     expect(screen.getByText(`• ${START}`)).toBeTruthy();
@@ -93,9 +96,10 @@ describe('RangeScanScreen', () => {
     await type('range-start', '892130000000000001');
     await type('range-end', '892130000000001001');
     await fireEvent.press(screen.getByTestId('range-compute'));
-    await settle();
-    expect(screen.getByTestId('range-error-text')).toHaveTextContent(
-      'Plage trop grande (1001 cartes). Limite autorisée : 500.',
+    await until(() =>
+      expect(screen.getByTestId('range-error-text')).toHaveTextContent(
+        'Plage trop grande (1001 cartes). Limite autorisée : 500.',
+      ),
     );
     await type('range-end', '892130000000000011');
     expect(screen.queryByTestId('range-error')).toBeNull();
@@ -121,9 +125,10 @@ describe('RangeScanScreen', () => {
     ).toBeTruthy();
     await type('manual-entry-field', '892130000000000010');
     await fireEvent.press(screen.getByTestId('manual-entry-validate'));
-    await settle();
-    expect(screen.getByTestId('range-card-line')).toHaveTextContent(
-      `De ${START} à 892130000000000010 : 10 nouvelle(s) SIM sur 10`,
+    await until(() =>
+      expect(screen.getByTestId('range-card-line')).toHaveTextContent(
+        `De ${START} à 892130000000000010 : 10 nouvelle(s) SIM sur 10`,
+      ),
     );
   });
 });

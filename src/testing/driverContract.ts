@@ -1,6 +1,6 @@
 // What every SqlDriver must do, whatever SQLite module it runs over: one suite, run by the Node
 // driver's tests and by the phone driver's tests (over a stand-in of expo-sqlite).
-import type { SqlDriver } from '@/data/sqlDriver';
+import type { SqlDriver, SqlTransaction } from '@/data/sqlDriver';
 
 export interface DriverUnderTest {
   /** A driver on a fresh, empty SQLite file. */
@@ -22,7 +22,7 @@ export function describeDriverContract(name: string, subject: DriverUnderTest): 
     driver.query<{ k: string; v: number }>('SELECT k, v FROM t ORDER BY k');
 
   describe(`${name}: driver contract`, () => {
-    it('reads when idle only after the work queued behind it, and runs commit actions on commit only', async () => {
+    it('reads when idle only after the work queued behind it; a commit event names its own transaction only', async () => {
       const { driver } = await driverWithTable();
       const read = driver.readWhenIdle((db) =>
         db.query<{ n: number }>('SELECT COUNT(*) AS n FROM t'),
@@ -31,18 +31,22 @@ export function describeDriverContract(name: string, subject: DriverUnderTest): 
       expect(await read).toEqual([{ n: 3 }]);
       await Promise.all(writes);
 
-      const actions: string[] = [];
+      const seen: (SqlTransaction | undefined)[] = [];
+      driver.onTablesChanged((_tables, commit) => seen.push(commit));
+      let changing: SqlTransaction | undefined;
       await driver.transaction(async (t) => {
+        changing = t;
         await t.execute('UPDATE t SET v = 2');
-        t.onCommit(() => actions.push('committed'));
       });
+      // Neither a commit that changed nothing nor a rolled-back one sends an event.
+      await driver.transaction((t) => t.execute('UPDATE t SET v = 3 WHERE k = ?', ['none']));
       await expect(
-        driver.transaction(async (t) => {
-          t.onCommit(() => actions.push('rolled back'));
-          await t.execute('INSERT INTO t VALUES (?, 1)', ['a']);
-        }),
+        driver.transaction((t) => t.execute('INSERT INTO t VALUES (?, 1)', ['a'])),
       ).rejects.toThrow(/UNIQUE/);
-      expect(actions).toEqual(['committed']);
+      await driver.execute('DELETE FROM t WHERE k = ?', ['c']);
+      expect(seen).toHaveLength(2);
+      expect(seen[0]).toBe(changing);
+      expect(seen[1]).toBeUndefined();
 
       // A read still waiting when the driver closes is answered as closed, not left hanging.
       const late = driver.readWhenIdle((db) => db.query('SELECT 1'));

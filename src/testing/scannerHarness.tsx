@@ -1,6 +1,6 @@
 // Wiring for the scanner screen tests: a real SQLite store, the real session controller fed a
 // chosen configuration, a fake camera the test makes "see" barcodes, recorded feedback.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -163,7 +163,15 @@ export function scannerWorld(config: unknown = {}): ScannerWorld {
   return w;
 }
 
-/** Waits for the store and the screen to settle after an action. */
+/**
+ * Waits until an expectation holds: the state an action must reach, however long a loaded machine
+ * takes. The deadline only ends a test that has already failed.
+ */
+export function until(expectation: () => unknown): Promise<unknown> {
+  return waitFor(expectation, { timeout: 60_000, interval: 10 });
+}
+
+/** Lets the store and the screen run a short while; for what must NOT happen, backed by a later check. */
 export async function settle(ms = 30): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));

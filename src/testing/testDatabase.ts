@@ -48,6 +48,25 @@ export function spyingOpener(directory: string, log: QueryLog[]): DriverOpener {
   };
 }
 
+/** An opener whose driver records every query, those of reads run when idle (live reads) too. */
+export function idleReadSpyingOpener(directory: string, log: QueryLog[]): DriverOpener {
+  const open = spyingOpener(directory, log);
+  return async () => {
+    const driver = await open();
+    const readWhenIdle = driver.readWhenIdle.bind(driver);
+    driver.readWhenIdle = (work) =>
+      readWhenIdle((reader) =>
+        work({
+          query: (sql, params = []) => {
+            log.push({ sql, params });
+            return reader.query(sql, params);
+          },
+        }),
+      );
+    return driver;
+  };
+}
+
 export function openTestDatabase(clock?: Clock, directory = tempDirectory()): AppDatabase {
   return new AppDatabase(nodeDatabaseOpener(directory), { clock });
 }

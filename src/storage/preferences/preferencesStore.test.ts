@@ -91,18 +91,26 @@ describe('preferences store', () => {
 
   it('writes in the order made, so the last write of a key is the one stored', async () => {
     const memory = createMemoryPreferencesBackend();
-    const delays = [20, 0];
+    // The first write is held: a store that let the second one past it would have done so once
+    // its queued work has run, whatever the machine's load.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
     const store = await createPreferencesStoreOpener({
       ...memory,
       write: async (key, encoded) => {
-        await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 0));
+        calls += 1;
+        if (calls === 1) await held;
         await memory.write(key, encoded);
       },
     })();
-    await Promise.all([
+    const both = Promise.all([
       store.write(PREFERENCES.dismissedHomePopupVersion, 1),
       store.write(PREFERENCES.dismissedHomePopupVersion, 2),
     ]);
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await both;
     expect(memory.stored.get(PREFERENCES.dismissedHomePopupVersion.key)).toBe('2');
   });
 
