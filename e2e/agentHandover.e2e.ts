@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 import type { AppServer } from './support/appServer';
 import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
 import { openSessionSheet } from './support/sessionSheet';
-import { type AppSession, byTestId, openAppSession, PHONE_AT_POS, signIn } from './support/signIn';
+import {
+  type AppSession,
+  byTestId,
+  groupedIcc,
+  openAppSession,
+  PHONE_AT_POS,
+  scannerResult,
+  signIn,
+} from './support/signIn';
 
 jest.setTimeout(240_000);
 
@@ -48,10 +56,7 @@ async function recordCard(icc: string, options: { offline: boolean }): Promise<v
   await waitUntilStill(page, byTestId('manual-entry-sheet'));
   await page.fill(byTestId('manual-entry-field'), icc);
   await page.click(byTestId('manual-entry-validate'));
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${icc}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${icc}`)).waitFor();
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
 }
@@ -59,7 +64,7 @@ async function recordCard(icc: string, options: { offline: boolean }): Promise<v
 const statusOf = (icc: string) =>
   page
     .locator(byTestId('history-item'))
-    .filter({ hasText: icc })
+    .filter({ hasText: groupedIcc(icc) })
     .locator(byTestId('history-item-status'));
 
 async function uploadedBy(icc: string): Promise<string[]> {
@@ -127,7 +132,7 @@ test('the refused cards line opens the history filtered on the refused ones', as
   expect(new URL(page.url()).searchParams.get('status')).toBe('invalid');
   const rows = page.locator(byTestId('history-row'));
   // Three cards on the phone, one of them refused: only that one is listed, with its reason.
-  await rows.filter({ hasText: ICC_REFUSED }).waitFor();
+  await rows.filter({ hasText: groupedIcc(ICC_REFUSED) }).waitFor();
   expect(await rows.count()).toBe(1);
   expect(await rows.first().textContent()).toMatch(/Invalide/);
   await screenshot(page, 'history-filtered-on-refused');

@@ -125,13 +125,17 @@ test('a burst is a read, slow keys are not, and a focused field keeps its keys a
 test('a stream that stalls once and a held key followed by Enter record nothing', async () => {
   await openScanner('launch-continuous');
   await page.waitForSelector(byTestId('continuous-scanner-screen'));
-  const message = page.locator(byTestId('scanner-message-text'));
 
   // The scanner pauses 94 ms after its first two keys: its 18-digit tail would pass the rules.
   await scriptedKeys(
     [...STALLED_ICC, 'Enter'].map((key, index) => ({ key, gap: index === 2 ? 94 : 5 })),
   );
-  await message.getByText(WEDGE_BROKEN_TEXT).waitFor();
+  // Refused, with the reason written on the card: the agent knows to scan again.
+  await page
+    .locator(scannerResult(WEDGE_BROKEN_TEXT))
+    .locator(byTestId('scanner-message-reason'))
+    .getByText(WEDGE_BROKEN_TEXT)
+    .waitFor();
 
   // "9" held down (the browser repeats it every 33 ms after half a second), then Enter.
   await scriptedKeys([
@@ -145,12 +149,14 @@ test('a stream that stalls once and a held key followed by Enter record nothing'
   ]);
   // The next scan is read: every key before it has been judged by then.
   await scannerKeys(AFTER_STALL_ICC, 5);
-  await message.getByText(`SIM enregistrée : ${AFTER_STALL_ICC}`).waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${AFTER_STALL_ICC}`)).waitFor();
   expect(await page.locator(byTestId('scanner-count')).textContent()).toBe('1 SIM scannée');
 
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
-  const row = page.locator(byTestId('history-item')).filter({ hasText: AFTER_STALL_ICC });
+  const row = page
+    .locator(byTestId('history-item'))
+    .filter({ hasText: groupedIcc(AFTER_STALL_ICC) });
   await row.locator(byTestId('history-item-status')).getByText('Synchronisé').waitFor();
   const held = await serverIccs();
   expect(held).toContain(AFTER_STALL_ICC);

@@ -10,7 +10,7 @@ import { join, relative, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { type AppServer, startAppServer, WEB_ROOT } from './support/appServer';
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
 import { byTestId, signIn } from './support/signIn';
 import { waitForServiceWorker } from './support/webClient';
 
@@ -71,7 +71,7 @@ afterAll(async () => {
 test('a deployed build is offered, the page goes on with its own, and the reload opens the new one under the gate', async () => {
   const oldFiles = filesOf(served);
   const newFiles = filesOf(newBuild);
-  const context = await browser.newContext();
+  const context = await newPhoneContext(browser);
   // Granted first, so the permissions onboarding does not cover the dashboard.
   await context.grantPermissions(['camera', 'geolocation', 'notifications'], { origin: app.url });
   const page = await context.newPage();

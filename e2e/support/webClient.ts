@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { openSessionSheet } from './sessionSheet';
-import { byTestId } from './signIn';
+import { byTestId, scannerResult } from './signIn';
 
 export const POS_CODE = '16000001';
 
@@ -53,9 +53,9 @@ export async function computeRange(page: Page, start: string, end: string): Prom
   await page.locator(byTestId('range-card')).getByText('Confirmation de plage').waitFor();
 }
 
-/** The confirmation card's save button ("Valider et enregistrer (N)"). */
+/** The range screen's save button in its bottom bar ("Valider et enregistrer (N)"). */
 export const rangeSaveButton = (page: Page) =>
-  page.locator(byTestId('range-card')).getByText(/^Valider et enregistrer/);
+  page.locator(byTestId('range-save')).getByText(/^Valider et enregistrer/);
 
 /** A hardware scanner's burst (5 ms apart by the events' own timestamps) ending in Enter. */
 export async function scannerBurst(page: Page, text: string): Promise<void> {
@@ -73,10 +73,7 @@ export async function scannerBurst(page: Page, text: string): Promise<void> {
 export async function recordCard(page: Page, icc: string): Promise<void> {
   await openScanner(page, 'continuous');
   await scannerBurst(page, icc);
-  await page
-    .locator(byTestId('scanner-message-text'))
-    .getByText(`SIM enregistrée : ${icc}`)
-    .waitFor();
+  await page.locator(scannerResult(`SIM enregistrée : ${icc}`)).waitFor();
   await page.click(byTestId('scanner-back'));
   await page.waitForSelector(byTestId('dashboard-screen'));
 }
