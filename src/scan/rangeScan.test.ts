@@ -2,6 +2,7 @@ import { defaultRemoteConfig } from '@/config/remoteConfig';
 import { removeTempDirectories } from '@/testing/testDatabase';
 
 import { scanStoreWorld } from '@/testing/scanFixtures';
+import { WEDGE_BROKEN_TEXT } from './keyboardWedge';
 import type { RangeRuleSettings } from './rangeComputation';
 import {
   RANGE_LOOKUP_FAILED_TEXT,
@@ -191,5 +192,15 @@ describe('RangeScan', () => {
     await w.range.cameraRead(START);
     expect(w.notices.at(-1)).toEqual([RANGE_LOOKUP_FAILED_TEXT, 'invalid']);
     expect(w.range.getState().start).toBe(icc(1));
+  });
+
+  it("says a hardware scanner's stalled keys while shown, and nothing once the screen is left", async () => {
+    const w = setup();
+    await w.range.reportBrokenRead();
+    expect(w.notices).toEqual([[WEDGE_BROKEN_TEXT, 'invalid']]);
+    w.range.dispose();
+    await w.range.reportBrokenRead();
+    expect(w.notices).toHaveLength(1);
+    expect(w.feedback.played).toEqual(['invalid']);
   });
 });
