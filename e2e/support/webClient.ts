@@ -23,7 +23,8 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 
 /**
  * Waits until "Total scanné" shows one of `counts` and returns it. The tile shows 0 until its live
- * query delivers, so a count of 0 is never among those waited for.
+ * query delivers, so a count of 0 is never among those waited for. The wait is long: after a
+ * reload on a loaded machine the page may first wait for the previous page to let go of the file.
  */
 export async function waitForTotal(page: Page, ...counts: number[]): Promise<number> {
   const shown = await page.waitForFunction(
@@ -32,6 +33,7 @@ export async function waitForTotal(page: Page, ...counts: number[]): Promise<num
       return text != null && arg.counts.includes(Number(text)) ? Number(text) : false;
     },
     { selector: byTestId('tile-total-value'), counts },
+    { timeout: 120_000 },
   );
   return (await shown.jsonValue()) as number;
 }
