@@ -12,11 +12,11 @@ export const brand = {
   warningOrange: '#D97706',
   textMain: '#111827',
   /**
-   * Secondary text: a darker shade of the spec's grey #75787B (4.14:1 on the page), which reaches
+   * Secondary text: a darker shade of the brand grey #75787B (4.14:1 on the page), which reaches
    * 5.9:1 on the page background and 6.3:1 on white.
    */
   textSecondary: '#5E6063',
-  /** The spec's own secondary grey, for what is not small text (the last-sync tile's accent). */
+  /** The brand's own secondary grey, for what is not small text (the last-sync tile's accent). */
   secondaryGrey: '#75787B',
   pageBackground: '#F6F7F9',
   cardBorder: '#E5E7EB',
