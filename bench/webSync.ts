@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 
 import { startAppServer } from '../e2e/support/appServer';
 import { FAKE_CAMERA_ARGS, launchBrowser } from '../e2e/support/browser';
-import { openSessionSheet } from '../e2e/support/sessionSheet';
+import { openSessionSheet, POS_CODE } from '../e2e/support/sessionSheet';
 import { byTestId, PHONE_AT_POS, signIn } from '../e2e/support/signIn';
 import { spread } from './harness';
 import { appSync } from './sync.bench';
@@ -26,7 +26,6 @@ const BATCH = 200;
 const PAIRS = Number(process.env.WEB_SYNC_PAIRS ?? 2);
 const GOAL_OPEN_VS_CLOSED = 0.8;
 const GOAL_VS_NODE = 3;
-const POS_CODE = '16000001';
 /** A run of this size takes minutes at worst; a stuck one fails the benchmark instead. */
 const RUN_LIMIT_MS = 20 * 60_000;
 

@@ -3,21 +3,19 @@
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { FAKE_CAMERA_ARGS, screenshot, waitUntilStill } from './support/browser';
-import { openSessionSheet } from './support/sessionSheet';
+import { screenshot, waitUntilStill } from './support/browser';
+import { openSessionSheet, POS_CODE } from './support/sessionSheet';
 import {
   type AppSession,
   byTestId,
   groupedIcc,
-  openAppSession,
-  PHONE_AT_POS,
+  openPhoneSession,
   scannerResult,
   signIn,
 } from './support/signIn';
 
 jest.setTimeout(240_000);
 
-const POS_CODE = '16000001';
 const ICC_OF_A = '8921300000000000701';
 const ICC_OF_B = '8921300000000000702';
 const ICC_REFUSED = '8921300000000000703';
@@ -29,11 +27,7 @@ let page: Page;
 
 beforeAll(async () => {
   // The same address signs in again within the minute: no wait before a new code.
-  session = await openAppSession({
-    launch: { extraArgs: FAKE_CAMERA_ARGS },
-    context: PHONE_AT_POS,
-    server: { otpCooldownSeconds: 0 },
-  });
+  session = await openPhoneSession({ otpCooldownSeconds: 0 });
   ({ app, page } = session);
   await app.admin('POST', '/agents', AGENT_B);
 });

@@ -16,11 +16,11 @@ import {
   scannerResult,
   signIn,
 } from './support/signIn';
-import { openSessionSheet } from './support/sessionSheet';
+import { openSessionSheet, POS_CODE } from './support/sessionSheet';
+import { scannerBurst } from './support/webClient';
 
 jest.setTimeout(240_000);
 
-const POS_CODE = '16000001';
 const KNOWN_ICC = '8921300000000000401';
 const FIRST_ICC = '8921300000000000419';
 const LATER_ICC = '8921300000000000427';
@@ -40,18 +40,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
-
-/** A hardware scanner's burst (5 ms apart by the events' own timestamps) ending in Enter. */
-async function scannerBurst(page: Page, text: string): Promise<void> {
-  await page.evaluate((text) => {
-    const start = performance.now();
-    [...text, 'Enter'].forEach((key, index) => {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: start + index * 5 });
-      document.body.dispatchEvent(event);
-    });
-  }, text);
-}
 
 /** Opens the continuous scanner, records each ICC and comes back to the dashboard. */
 async function record(page: Page, iccs: readonly string[]): Promise<void> {

@@ -17,11 +17,10 @@ import {
   scannerResult,
   signIn,
 } from './support/signIn';
-import { openSessionSheet } from './support/sessionSheet';
+import { openSessionSheet, POS_CODE } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
 
-const POS_CODE = '16000001';
 const BURST_ICC = '8921300000000000209';
 const SLOW_ICC = '8921300000000000217';
 const TYPED_ICC = '8921300000000000225';

@@ -14,11 +14,10 @@ import {
   scannerResult,
   signIn,
 } from './support/signIn';
-import { openSessionSheet } from './support/sessionSheet';
+import { openSessionSheet, POS_CODE } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
 
-const POS_CODE = '16000001';
 // 19 digits: within the default rules (18 to 20 digits, no prefix).
 const SINGLE_ICC = '8921300000000000001';
 const RANGE_START = '8921300000000000101';

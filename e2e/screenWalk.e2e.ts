@@ -7,13 +7,12 @@ import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
 import { AGENT_TEXT_SCALE, screenshot, waitUntilStill } from './support/browser';
-import { openSessionSheet } from './support/sessionSheet';
+import { openSessionSheet, POS_CODE } from './support/sessionSheet';
 import { type AppSession, byTestId, openPhoneSession } from './support/signIn';
 
 jest.setTimeout(240_000);
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const POS_CODE = '16000001';
 
 let session: AppSession;
 let app: AppServer;

@@ -13,11 +13,10 @@ import {
   scannerResult,
   signIn,
 } from './support/signIn';
-import { openSessionSheet } from './support/sessionSheet';
+import { openSessionSheet, POS_CODE } from './support/sessionSheet';
 
 jest.setTimeout(180_000);
 
-const POS_CODE = '16000001';
 const SINGLE_ICC = '8921300000000000301';
 const RANGE_START = '8921300000000000401';
 const RANGE_END = '8921300000000000405';

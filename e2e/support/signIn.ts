@@ -85,8 +85,8 @@ export async function openAppSession(options: AppSessionOptions = {}): Promise<A
 }
 
 /** A phone-sized page at a point of sale whose camera panels film Chromium's fake device. */
-export function openPhoneSession(): Promise<AppSession> {
-  return openAppSession({ launch: { extraArgs: FAKE_CAMERA_ARGS }, context: PHONE_AT_POS });
+export function openPhoneSession(server?: AppServerOptions): Promise<AppSession> {
+  return openAppSession({ launch: { extraArgs: FAKE_CAMERA_ARGS }, context: PHONE_AT_POS, server });
 }
 
 /** Signs an agent (the demo agent unless told) in from the login screen; waits for the dashboard. */

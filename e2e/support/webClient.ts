@@ -2,10 +2,8 @@
 // hardware scanner's burst, the dashboard's figures.
 import type { Page } from 'playwright-core';
 
-import { openSessionSheet } from './sessionSheet';
+import { openSessionSheet, POS_CODE } from './sessionSheet';
 import { byTestId, scannerResult } from './signIn';
-
-export const POS_CODE = '16000001';
 
 /** Waits until the service worker is active and serves this page (the first visit included). */
 export async function waitForServiceWorker(page: Page): Promise<void> {
