@@ -20,14 +20,18 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 }
 
 /**
- * Waits until "Total scanné" shows one of `counts` and returns it. The tile shows 0 until its live
- * query delivers, so a count of 0 is never among those waited for. The wait is long: after a
- * reload on a loaded machine the page may first wait for the previous page to let go of the file.
+ * Waits until "Total scanné" shows one of `counts` from the local database and returns it. Until
+ * the local counts arrive the tiles show the server's figures (marked busy), which this skips. The
+ * wait is long: after a reload on a loaded machine the page may first wait for the previous page
+ * to let go of the file.
  */
 export async function waitForTotal(page: Page, ...counts: number[]): Promise<number> {
   const shown = await page.waitForFunction(
     (arg) => {
-      const text = document.querySelector(arg.selector)?.textContent;
+      const tile = document.querySelector(arg.selector);
+      // Until the local counts arrive the tiles show the server's figures: not the file's.
+      if (tile?.closest('[aria-busy="true"]') != null) return false;
+      const text = tile?.textContent;
       return text != null && arg.counts.includes(Number(text)) ? Number(text) : false;
     },
     { selector: byTestId('tile-total-value'), counts },

@@ -144,7 +144,8 @@ export function DashboardView(props: DashboardViewProps) {
               message={maintenance.message}
             />
           )}
-          <View style={styles.grid}>
+          {/* Busy while the figures are the server's stand-ins for the local counts. */}
+          <View testID="dashboard-figures" aria-busy={figures.provisional} style={styles.grid}>
             {TILE_ROWS.map((row) => (
               <View key={row[0].id} style={styles.row}>
                 {row.map((tile) => (

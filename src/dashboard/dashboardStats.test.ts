@@ -95,6 +95,8 @@ describe('dashboard figures', () => {
       heldBack: 0,
       ratio: 1,
       percent: 100,
+      provisional: true,
     });
+    expect(dashboardFigures(local(0, 0, 0), server(40, 6, 3)).provisional).toBe(false);
   });
 });

@@ -18,6 +18,8 @@ export interface DashboardFigures {
   readonly ratio: number;
   /** The ratio in whole percent, a half going up. */
   readonly percent: number;
+  /** True while only the server's figures are known: the local counts have not arrived yet. */
+  readonly provisional: boolean;
 }
 
 export type ServerCounters = Pick<
@@ -42,9 +44,10 @@ export function dashboardFigures(
     ? Math.max(0, local.total - local.synced - local.pending - local.duplicates)
     : 0;
   const counts = { today, total, synced, pending, duplicates, refused, heldBack };
-  if (total < 1) return { ...counts, ratio: 1, percent: 100 };
+  const provisional = local === undefined;
+  if (total < 1) return { ...counts, ratio: 1, percent: 100, provisional };
   const part = Math.min(Math.max(synced, 0), total);
   // Whole-number arithmetic, so 1 of 8 gives 13 and not the 12 a float 12.499.. would round to.
   const percent = Math.floor((part * 200 + total) / (total * 2));
-  return { ...counts, ratio: part / total, percent };
+  return { ...counts, ratio: part / total, percent, provisional };
 }
