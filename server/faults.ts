@@ -44,6 +44,8 @@ export interface FaultReport {
   /** Requests the faults looked at, and how many of each fault were injected, since the reset. */
   readonly seen: number;
   readonly injected: Readonly<Record<FaultKind, number>>;
+  /** Requests still waiting out a delay: applied (or dropped) only once it is over. */
+  readonly delayed: number;
 }
 
 function perKind(value: number): Record<FaultKind, number> {
@@ -165,9 +167,15 @@ export class FaultInjector {
   private random: () => number = Math.random;
   private seen = 0;
   private injected = perKind(0);
+  private delayed = 0;
 
   report(): FaultReport {
-    return { settings: this.settings, seen: this.seen, injected: { ...this.injected } };
+    return {
+      settings: this.settings,
+      seen: this.seen,
+      injected: { ...this.injected },
+      delayed: this.delayed,
+    };
   }
 
   /** Merges an update; a given seed restarts the generator so runs can be replayed. */
@@ -196,6 +204,19 @@ export class FaultInjector {
 
   delayMs(path: string): number {
     return this.applies(path) ? this.settings.delay_ms : 0;
+  }
+
+  /**
+   * Waits out a delay, counted in the report meanwhile. The caller handles the request in the same
+   * turn as the wait ends, so a report that shows none delayed follows every delayed request.
+   */
+  async waitOut(ms: number): Promise<void> {
+    this.delayed += 1;
+    try {
+      await new Promise<void>((done) => setTimeout(done, ms));
+    } finally {
+      this.delayed -= 1;
+    }
   }
 
   errorStatus(): number {

@@ -132,8 +132,6 @@ function resolveAdminToken(options: ServerOptions): string | undefined {
   return token;
 }
 
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
 // The API is reached only with a bearer token, never with cookies, so any origin may call it
 // (the app's development server runs on another port than this one).
 const CORS_HEADERS: Readonly<Record<string, string>> = {
@@ -220,7 +218,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (delay > 0) {
       // A delayed answer (a fault asked for) is not an idle client: the socket waits it out.
       req.socket.setTimeout(delay + limits.idleTimeoutMs);
-      await wait(delay);
+      await faults.waitOut(delay);
     }
 
     switch (fault) {

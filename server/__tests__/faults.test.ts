@@ -109,11 +109,20 @@ describe('fault knobs', () => {
     );
   });
 
-  it('delay answers by the fixed time', async () => {
+  it('delay answers by the fixed time, counted as delayed until then', async () => {
     await setFaults({ delay_ms: 150 });
     const started = Date.now();
-    expect((await t.api('GET', '/config', { token })).status).toBe(200);
+    let answered = false;
+    const answer = t.api('GET', '/config', { token }).finally(() => (answered = true));
+    const delayed = async () =>
+      ((await t.admin('GET', '/faults')).body.data as { delayed: number }).delayed;
+    let seenDelayed = 0;
+    while (!answered && seenDelayed === 0) seenDelayed = await delayed();
+    expect((await answer).status).toBe(200);
+    // Counted while it waited (a slow machine may first look once it is over), never after.
+    expect(seenDelayed).toBeLessThanOrEqual(1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(await delayed()).toBe(0);
   });
 
   it('refuse unknown or out-of-range settings and keep the current ones', async () => {

@@ -138,6 +138,13 @@ it(`keeps every row through ${RUNS} faulty runs and converges once the faults st
 
   const injected = new Map<string, number>();
   const count = (kind: string, n = 1) => injected.set(kind, (injected.get(kind) ?? 0) + n);
+  async function waitUntilNoneDelayed(): Promise<void> {
+    for (;;) {
+      const report = (await session.admin('GET', '/faults')) as { delayed: number };
+      if (report.delayed === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
   async function collectInjected(): Promise<void> {
     const report = (await session.admin('GET', '/faults')) as { injected: Record<string, number> };
     for (const [kind, n] of Object.entries(report.injected)) if (n > 0) count(kind, n);
@@ -167,7 +174,7 @@ it(`keeps every row through ${RUNS} faulty runs and converges once the faults st
   await collectInjected();
   await session.clearFaults();
   // A timed-out request may still be applied by the server after the phone gave up on it.
-  await new Promise((resolve) => setTimeout(resolve, RECEIVE_TIMEOUT_MS * 3));
+  await waitUntilNoneDelayed();
   batchSize = 50;
   for (let attempt = 0; attempt < 20; attempt++) {
     await controller.runSync();
