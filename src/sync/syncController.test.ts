@@ -76,9 +76,9 @@ async function rig(
   const monitor = scriptedMonitor(options.report ?? ['wifi']);
   const timers = manualTimers();
   const pendingQueries: number[] = [];
-  const database: Pick<AppDatabase, 'pendingScans' | 'applySyncResult'> = {
-    pendingScans: async (limit, after) => {
-      const rows = await session.database.pendingScans(limit, after);
+  const database: Pick<AppDatabase, 'pendingUploads' | 'applySyncResult'> = {
+    pendingUploads: async (limit, after) => {
+      const rows = await session.database.pendingUploads(limit, after);
       pendingQueries.push(rows.length);
       return rows;
     },

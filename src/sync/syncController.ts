@@ -42,7 +42,7 @@ export const MAX_INTERVAL_SECONDS = 3600;
 export type SyncPreferences = Pick<PreferencesStore, 'read' | 'write'>;
 
 export interface SyncControllerDeps {
-  readonly database: Pick<AppDatabase, 'pendingScans' | 'applySyncResult'>;
+  readonly database: Pick<AppDatabase, 'pendingUploads' | 'applySyncResult'>;
   readonly api: ApiClient;
   /** Opens (or returns the already open) preferences store. */
   readonly preferences: () => Promise<SyncPreferences>;
@@ -196,17 +196,16 @@ export class SyncController extends StateHolder<SyncState> {
     for (;;) {
       // Read on after the last row read: rows left out (unreadable, or left unanswered by the
       // server) never hide the ones behind them.
-      const rows = await database.pendingScans(batch, after);
+      const rows = await database.pendingUploads(batch, after);
       if (rows.length === 0) return;
       // The server left these rows unanswered: this run does not send them again.
-      if (rows.every((row) => seen.has(row.localUuid))) return;
-      for (const row of rows) seen.add(row.localUuid);
+      if (rows.every((row) => seen.has(String(row.local_uuid)))) return;
+      for (const row of rows) seen.add(String(row.local_uuid));
       after = rows.cursor;
       // Signed out since the run began (or during the last batch): nothing more is sent.
       if (!this.canSync()) return;
 
-      const { body, unreadable } = encodeBatch(rows);
-      const unreadableIds = unreadable.map((row) => row.id);
+      const { body, unreadableIds } = encodeBatch(rows);
       if (body.scans.length === 0) {
         // Nothing of this batch can be sent: no request, the rows are set aside, the run reads on.
         await database.applySyncResult([], [], new Map(), unreadableIds);
