@@ -116,9 +116,15 @@ describe('encoding a batch', () => {
     fc.double(),
     fc.constantFrom(-0, 1e308, '12.5', 'abc'),
   );
+  // Whole seconds of any year a Date holds (those of 1970 to 9999 take a shorter path), around
+  // the bounds of both, and values that are no instant.
   const storedInstant = fc.oneof(
     { weight: 4, arbitrary: fc.integer({ min: 0, max: 4_000_000_000 }) },
-    { weight: 1, arbitrary: fc.constantFrom(1.5, 1e20, -1e20, '1700000000', 'hier', '') },
+    { weight: 2, arbitrary: fc.integer({ min: -8_640_000_000_000, max: 8_640_000_000_000 }) },
+    { weight: 1, arbitrary: fc.integer({ min: -2, max: 2 }).map((d) => 253_402_300_799 + d) },
+    { weight: 1, arbitrary: fc.integer({ min: -2, max: 2 }).map((d) => 8_640_000_000_000 + d) },
+    { weight: 1, arbitrary: fc.double() },
+    { weight: 1, arbitrary: fc.constantFrom(1.5, -0, 1e20, '1700000000', ' 42 ', 'hier', '') },
   );
   const storedRow = fc.record({
     icc: storedText,
@@ -190,7 +196,7 @@ describe('encoding a batch', () => {
           }
         },
       ),
-      { numRuns: 60 },
+      { numRuns: 100 },
     );
   });
 });

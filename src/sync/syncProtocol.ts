@@ -73,6 +73,36 @@ const text = (value: SqlValue): string | null => (value === null ? null : String
 const real = (value: SqlValue): number | null =>
   value === null ? null : finiteOrNull(Number(value));
 
+const SECONDS_PER_DAY = 86_400;
+/** 9999-12-31T23:59:59Z: up to here an ISO instant has a four-digit year. */
+const LAST_FOUR_DIGIT_YEAR_SECOND = 253_402_300_799;
+const twoDigits = (value: number): string => (value < 10 ? `0${value}` : String(value));
+
+/**
+ * The ISO form `scanPayload` gives the stored instant; undefined when it has none (a damaged
+ * column). Most instants are whole seconds of a few days: the text of each day is built once,
+ * through `days`, and only the time of day per row.
+ */
+function isoInstant(stored: SqlValue, days: Map<number, string>): string | undefined {
+  const seconds = Number(stored);
+  if (Number.isInteger(seconds) && seconds >= 0 && seconds <= LAST_FOUR_DIGIT_YEAR_SECOND) {
+    const day = Math.floor(seconds / SECONDS_PER_DAY);
+    let date = days.get(day);
+    if (date === undefined) {
+      // "YYYY-MM-DDT", as the Date writes it.
+      date = new Date(day * SECONDS_PER_DAY * 1000).toISOString().slice(0, 11);
+      days.set(day, date);
+    }
+    const time = seconds - day * SECONDS_PER_DAY;
+    const hours = Math.floor(time / 3600);
+    const minutes = Math.floor((time % 3600) / 60);
+    return `${date}${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(time % 60)}.000Z`;
+  }
+  // An instant outside what a Date holds has no ISO form.
+  const instant = decodeDateTime(stored);
+  return Number.isFinite(instant.getTime()) ? instant.toISOString() : undefined;
+}
+
 /**
  * The body `scanPayload` gives for the records of these rows, built straight from the stored
  * values: one object per row, in the wire order of its keys, and no record or copy in between.
@@ -82,10 +112,10 @@ export function encodeBatch(rows: readonly PendingUpload[]): EncodedBatch {
   const unreadableIds: number[] = [];
   // The rows of one phone carry the same few descriptions: each text is parsed once a batch.
   const parsed = new Map<string, JsonRecord | null>();
+  const days = new Map<number, string>();
   for (const row of rows) {
-    const scannedAt = row.scanned_at === null ? null : decodeDateTime(row.scanned_at);
-    // An instant outside what a Date holds (a damaged column) has no ISO form.
-    if (scannedAt === null || !Number.isFinite(scannedAt.getTime())) {
+    const scannedAt = row.scanned_at === null ? undefined : isoInstant(row.scanned_at, days);
+    if (scannedAt === undefined) {
       unreadableIds.push(row.id);
       continue;
     }
@@ -104,7 +134,7 @@ export function encodeBatch(rows: readonly PendingUpload[]): EncodedBatch {
       latitude: real(row.latitude),
       longitude: real(row.longitude),
       gps_accuracy: real(row.gps_accuracy),
-      scanned_at: scannedAt.toISOString(),
+      scanned_at: scannedAt,
       scan_mode: text(row.scan_mode) as string,
       batch_uuid: text(row.batch_uuid),
       device_info: device,
