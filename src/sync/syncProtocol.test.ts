@@ -123,7 +123,8 @@ describe('encoding a batch', () => {
     { weight: 2, arbitrary: fc.integer({ min: -8_640_000_000_000, max: 8_640_000_000_000 }) },
     { weight: 1, arbitrary: fc.integer({ min: -2, max: 2 }).map((d) => 253_402_300_799 + d) },
     { weight: 1, arbitrary: fc.integer({ min: -2, max: 2 }).map((d) => 8_640_000_000_000 + d) },
-    { weight: 1, arbitrary: fc.double() },
+    // Whole numbers beyond 2^53 are out: node:sqlite cannot read them back at all.
+    { weight: 1, arbitrary: fc.double({ min: -1e15, max: 1e15 }) },
     { weight: 1, arbitrary: fc.constantFrom(1.5, -0, 1e20, '1700000000', ' 42 ', 'hier', '') },
   );
   const storedRow = fc.record({
