@@ -164,6 +164,17 @@ describe('upload loop', () => {
     expect(new Set(statuses())).toEqual(new Set(['synced']));
   });
 
+  it('stops when the next page ends on the row the last one ended on', async () => {
+    await session.addPending(60);
+    // A cursor that cannot move on: every page read is the first one again.
+    const stuck: SyncControllerDeps['database'] = {
+      pendingUploads: (limit) => session.database.pendingUploads(limit),
+      applySyncResult: async () => undefined,
+    };
+    await (await rig({ deps: { database: stuck } })).controller.runSync();
+    expect(batchSizes()).toEqual([50]);
+  });
+
   it('sends a card saved during the run in a later pass of the same run', async () => {
     await session.addPending(50);
     let added: string[] = [];

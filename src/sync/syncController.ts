@@ -190,17 +190,16 @@ export class SyncController extends StateHolder<SyncState> {
   private async uploadPending(): Promise<void> {
     const { database, api, clock } = this.deps;
     const batch = clampBatchSize(this.deps.batchSize());
-    const seen = new Set<string>();
     let after: PendingCursor | undefined;
     let preferences: SyncPreferences | undefined;
     for (;;) {
       // Read on after the last row read: rows left out (unreadable, or left unanswered by the
-      // server) never hide the ones behind them.
+      // server) never hide the ones behind them, and this run does not send them again.
       const rows = await database.pendingUploads(batch, after);
       if (rows.length === 0) return;
-      // The server left these rows unanswered: this run does not send them again.
-      if (rows.every((row) => seen.has(String(row.local_uuid)))) return;
-      for (const row of rows) seen.add(String(row.local_uuid));
+      // A page that ends on the row the last one ended on holds nothing new: the cursor could not
+      // move on, and the run stops rather than send the same rows again.
+      if (after !== undefined && sameCursor(rows.cursor, after)) return;
       after = rows.cursor;
       // Signed out since the run began (or during the last batch): nothing more is sent.
       if (!this.canSync()) return;
@@ -253,6 +252,10 @@ export class SyncController extends StateHolder<SyncState> {
   private publish(changes: SyncStateChanges): void {
     this.setState(copySyncState(this.state, changes));
   }
+}
+
+function sameCursor(a: PendingCursor | undefined, b: PendingCursor): boolean {
+  return a !== undefined && a.id === b.id && a.scannedAt === b.scannedAt;
 }
 
 function failureText(error: unknown): string {
