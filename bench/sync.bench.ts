@@ -3,8 +3,8 @@
 // with preferences kept in a file, the dashboard's two live queries subscribed and the real
 // follow-up (notifications cached, configuration fetched); the raw loop does the same requests
 // and the same SQL with node:sqlite, and keeps the last sync time and the configuration in a file
-// as the app does (after each answered batch). Client CPU (this process only) and wall time are
-// per row.
+// as the app does (after each answered batch). Both keep their connections open between requests,
+// as the phone's fetch does. Client CPU (this process only) and wall time are per row.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import type { SQLInputValue, StatementSync } from 'node:sqlite';
 
 import { createApiClient, type ApiClient } from '../src/api/apiClient';
-import { nodeHttpTransport } from '../src/api/nodeHttpTransport';
+import { createNodeHttpTransport } from '../src/api/nodeHttpTransport';
 import { fetchRemoteConfig } from '../src/config/fetchRemoteConfig';
 import { AppDatabase } from '../src/data/appDatabase';
 import { DATABASE_FILE_NAME } from '../src/data/schema';
@@ -141,7 +141,8 @@ function api(server: ServerHandle): ApiClient {
     baseUrl: server.apiUrl,
     secureStore: { read: async () => server.token, delete: async () => undefined },
     onUnauthorized: () => undefined,
-    transport: nodeHttpTransport,
+    // Connections kept between requests, as the phone's fetch and the raw loop's agent keep them.
+    transport: createNodeHttpTransport({ keepAlive: true }),
   });
 }
 
@@ -198,10 +199,14 @@ export async function appSync(rows: number): Promise<Run> {
   });
 }
 
+// Node's own default, spelt out: the raw loop's connections stay open between requests.
+const rawAgent = new http.Agent({ keepAlive: true });
+
 function request(method: string, url: string, token: string, body?: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       method,
+      agent: rawAgent,
       headers: {
         Accept: 'application/json',
         Authorization: `Bearer ${token}`,

@@ -112,6 +112,21 @@ describe('requests as sent', () => {
     expect(withoutBody.body).toBe('');
     expect(withoutBody.headers['content-type']).toBe('application/json');
   });
+
+  test.each([
+    ['its own connection per request by default', nodeHttpTransport, 3],
+    ['one connection kept open when asked', createNodeHttpTransport({ keepAlive: true }), 1],
+  ])('the Node transport opens %s', async (_name, transport, connections) => {
+    const sockets = new Set<unknown>();
+    server.handle((request, response, socket) => {
+      sockets.add(socket);
+      answer(200, '{}')(request, response, socket);
+    });
+    const api = client({ transport });
+    for (let i = 0; i < 3; i++) await api.post('/scans/sync', { i });
+    expect(server.requests).toHaveLength(3);
+    expect(sockets.size).toBe(connections);
+  });
 });
 
 describe('token header', () => {

@@ -17,6 +17,11 @@ import {
 export interface NodeHttpTransportOptions {
   /** Name resolution, replaceable so a test can make it hang like an unanswered connection. */
   readonly lookup?: LookupFunction;
+  /**
+   * Keeps connections open for the next requests, as the phone's fetch does. Off by default: each
+   * request opens its own, so no pooled socket the server may have closed meanwhile is reused.
+   */
+  readonly keepAlive?: boolean;
 }
 
 // Error codes that mean the server could not be reached at all.
@@ -39,9 +44,17 @@ function errorCode(error: unknown): string | undefined {
 }
 
 export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): HttpTransport {
+  const agents: Agents | undefined = options.keepAlive
+    ? { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) }
+    : undefined;
   return {
-    send: (request) => sendWithNode(request, options),
+    send: (request) => sendWithNode(request, options, agents),
   };
+}
+
+interface Agents {
+  readonly http: http.Agent;
+  readonly https: https.Agent;
 }
 
 export const nodeHttpTransport: HttpTransport = createNodeHttpTransport();
@@ -49,6 +62,7 @@ export const nodeHttpTransport: HttpTransport = createNodeHttpTransport();
 function sendWithNode(
   request: HttpRequest,
   options: NodeHttpTransportOptions,
+  agents: Agents | undefined,
 ): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const url = new URL(request.url);
@@ -86,8 +100,7 @@ function sendWithNode(
     const req = module.request(url, {
       method: request.method,
       headers,
-      // One connection per request: no pooled socket that the server may have closed meanwhile.
-      agent: false,
+      agent: agents ? (url.protocol === 'https:' ? agents.https : agents.http) : false,
       lookup: options.lookup,
     });
 

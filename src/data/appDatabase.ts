@@ -27,8 +27,8 @@ import {
 import {
   countHeldBack,
   CREATE_SCAN_AGENTS_TABLE,
+  OTHERS_RECORDED,
   OWN_OR_ANYONES,
-  othersRecorded,
   ownOrAnyonesParams,
   startAgentSpan,
   TABLE_SCAN_AGENTS,
@@ -56,6 +56,7 @@ import {
   type SqlDriver,
   type SqlExecutor,
   type SqlReader,
+  type SqlRow,
   type SqlTransaction,
   type SqlValue,
 } from './sqlDriver';
@@ -68,6 +69,28 @@ export type PendingCursor = { readonly scannedAt: string; readonly id: number };
 
 /** A page of pending rows, with the cursor after its last row (the given one when empty). */
 export type PendingScans = LocalScan[] & { readonly cursor: PendingCursor | undefined };
+
+/**
+ * A pending row as the synchronisation reads it: the stored values of the columns it sends, as
+ * SQLite holds them (a damaged column may hold a value of another type).
+ */
+export interface PendingUpload {
+  readonly id: number;
+  readonly local_uuid: SqlValue;
+  readonly icc: SqlValue;
+  readonly pos_code: SqlValue;
+  readonly notes: SqlValue;
+  readonly latitude: SqlValue;
+  readonly longitude: SqlValue;
+  readonly gps_accuracy: SqlValue;
+  readonly scanned_at: SqlValue;
+  readonly scan_mode: SqlValue;
+  readonly batch_uuid: SqlValue;
+  readonly device_info_json: SqlValue;
+}
+
+/** A page of `PendingUpload` rows, with its cursor as in `PendingScans`. */
+export type PendingUploads = PendingUpload[] & { readonly cursor: PendingCursor | undefined };
 
 /** No membership query carries more ICCs than this. */
 export const ICC_CHUNK_SIZE = 400;
@@ -320,36 +343,54 @@ export class AppDatabase {
    * last row, for reading on.
    */
   async pendingScans(limit: number, after?: PendingCursor): Promise<PendingScans> {
+    const rows = await this.readPending<SqlRow>('pendingScans', '"s".*', limit, after);
+    return Object.assign(rows.map(decodeLocalScan), { cursor: rows.cursor });
+  }
+
+  /**
+   * The page `pendingScans` gives, as the synchronisation sends it: only the sent columns, with
+   * their stored values, and no record built per row.
+   */
+  async pendingUploads(limit: number, after?: PendingCursor): Promise<PendingUploads> {
+    return this.readPending('pendingUploads', PENDING_UPLOAD_COLUMNS, limit, after);
+  }
+
+  private async readPending<T extends object>(
+    operation: string,
+    columns: string,
+    limit: number,
+    after: PendingCursor | undefined,
+  ): Promise<T[] & { readonly cursor: PendingCursor | undefined }> {
     // SQLite reads a negative LIMIT as "no limit"; no row is what a non-positive limit asks for.
     const count = Math.floor(limit);
     if (!(count >= 1)) return Object.assign([], { cursor: after });
     // The cursor keeps the stored text of scanned_at, so that a damaged value (text, a real) pages
     // exactly: compared with the INTEGER column, a numeric text reads as its number again.
-    const select =
-      'SELECT "s".*, CAST("s"."scanned_at" AS TEXT) AS "scanned_at_cursor" FROM local_scans AS "s"';
-    const agent = this.currentAgent();
-    const rows = await this.run('pendingScans', async (db) => {
-      // Another agent's cards wait for their agent: they are passed over, never sent by this one.
-      // Without any on the phone, every pending row is this agent's or anyone's.
-      const own = (await othersRecorded(db, agent))
-        ? { sql: ` AND ${OWN_OR_ANYONES}`, params: ownOrAnyonesParams(agent) }
-        : { sql: '', params: [] };
-      return after === undefined
-        ? db.query(
-            `${select} WHERE "sync_status" = ?${own.sql} ORDER BY "scanned_at", "id" LIMIT ?`,
-            [SYNC_STATUS_PENDING, ...own.params, count],
-          )
-        : db.query(
-            `${select} WHERE "sync_status" = ? AND ("scanned_at", "id") > (?, ?)${own.sql} ` +
+    // Another agent's cards wait for their agent: they are passed over, never sent by this one.
+    // Nearly always the phone holds none, and the span table, read once per statement, says so
+    // before any row's owner is looked up: one statement a page.
+    const own = ownOrAnyonesParams(this.currentAgent());
+    const where = `"sync_status" = ? AND (NOT ${OTHERS_RECORDED} OR ${OWN_OR_ANYONES})`;
+    // The span table's test takes the agent once, the owner's test twice.
+    const params = [SYNC_STATUS_PENDING, own[0], ...own];
+    const rows = await this.run(operation, (db) =>
+      after === undefined
+        ? db.query<T & PendingCursorColumns>(
+            `SELECT ${columns}, ${CURSOR_COLUMNS} FROM local_scans AS "s" WHERE ${where} ` +
               'ORDER BY "scanned_at", "id" LIMIT ?',
-            [SYNC_STATUS_PENDING, after.scannedAt, after.id, ...own.params, count],
-          );
-    });
+            [...params, count],
+          )
+        : db.query<T & PendingCursorColumns>(
+            `SELECT ${columns}, ${CURSOR_COLUMNS} FROM local_scans AS "s" WHERE ${where} ` +
+              'AND ("scanned_at", "id") > (?, ?) ORDER BY "scanned_at", "id" LIMIT ?',
+            [...params, after.scannedAt, after.id, count],
+          ),
+    );
     const last = rows.at(-1);
     const cursor: PendingCursor | undefined = last
       ? { scannedAt: String(last.scanned_at_cursor), id: Number(last.id) }
       : after;
-    return Object.assign(rows.map(decodeLocalScan), { cursor });
+    return Object.assign(rows, { cursor });
   }
 
   /**
@@ -363,28 +404,34 @@ export class AppDatabase {
     invalidReasons: ReadonlyMap<string, string>,
     unreadableIds: readonly number[] = [],
   ): Promise<void> {
+    const verdicts = new Map<string, Verdict>();
+    for (const uuid of syncedUuids) verdicts.set(uuid, [SYNC_STATUS_SYNCED, null]);
+    for (const uuid of duplicateUuids) {
+      verdicts.set(uuid, [SYNC_STATUS_DUPLICATE_SERVER, DUPLICATE_SERVER_MESSAGE]);
+    }
+    for (const [uuid, reason] of invalidReasons) verdicts.set(uuid, [SYNC_STATUS_INVALID, reason]);
     await this.inTransaction('applySyncResult', async (tx) => {
-      // With counts kept, each update says what it moved; without, the next read counts afresh.
+      // With counts kept, the write says what it moved; without, the next read counts afresh.
       const moves: [string, string][] | undefined = this.counts.statusCounts() ? [] : undefined;
-      const groups: [string, string | null, readonly string[]][] = [
-        [SYNC_STATUS_SYNCED, null, syncedUuids],
-        [SYNC_STATUS_DUPLICATE_SERVER, DUPLICATE_SERVER_MESSAGE, duplicateUuids],
-      ];
-      for (const [status, message, uuids] of groups) {
-        // Chunked only to stay below SQLite's bound-parameter limit; a server batch fits in one.
-        for (const chunk of chunks(uuids, ICC_CHUNK_SIZE)) {
-          await restate(
-            tx,
-            status,
-            message,
-            `"local_uuid" IN (${placeholders(chunk.length)})`,
-            chunk,
-            moves,
-          );
+      let unaccounted = false;
+      if (verdicts.size > 0) {
+        // One statement for the whole answer, its verdicts as one JSON parameter. Nearly always
+        // every row named is pending, and the change count of the pending ones says so.
+        const json = JSON.stringify(
+          [...verdicts].map(([uuid, [status, message]]) => [uuid, status, message]),
+        );
+        const { changes } = await tx.execute(`${APPLY_VERDICTS} AND +"s"."sync_status" = ?`, [
+          json,
+          SYNC_STATUS_PENDING,
+        ]);
+        if (changes === verdicts.size) {
+          for (const [status] of verdicts.values()) moves?.push([SYNC_STATUS_PENDING, status]);
+        } else {
+          // Some named row was already judged (or is gone): every named row takes its verdict,
+          // and the counts, which no longer know what moved, are read afresh.
+          await tx.execute(APPLY_VERDICTS, [json]);
+          unaccounted = true;
         }
-      }
-      for (const [uuid, reason] of invalidReasons) {
-        await restate(tx, SYNC_STATUS_INVALID, reason, '"local_uuid" = ?', [uuid], moves);
       }
       for (const chunk of chunks(unreadableIds, ICC_CHUNK_SIZE)) {
         // Only rows still pending are set aside, so every row it changes moved from pending.
@@ -395,7 +442,9 @@ export class AppDatabase {
         for (let i = 0; i < changes; i++) moves?.push([SYNC_STATUS_PENDING, SYNC_STATUS_INVALID]);
       }
       // Without kept status counts there is nothing to move, and "today" stays what it was.
-      this.moveCountsWith(tx, () => this.counts.restated(moves ?? []));
+      this.moveCountsWith(tx, () =>
+        unaccounted ? this.counts.forget() : this.counts.restated(moves ?? []),
+      );
     });
   }
 
@@ -669,45 +718,35 @@ export class AppDatabase {
   }
 }
 
+/** A verdict of the server: the status a row takes and its message. */
+type Verdict = readonly [string, string | null];
+
+/**
+ * Sets each named row's status and message from the JSON parameter, an array of [local_uuid,
+ * status, message]. Each row is found through the unique index on local_uuid.
+ */
+const APPLY_VERDICTS =
+  'UPDATE local_scans AS "s" SET "sync_status" = "v"."status", "error_message" = "v"."message" ' +
+  'FROM (SELECT json_extract("value", \'$[0]\') AS "uuid", json_extract("value", \'$[1]\') AS "status", ' +
+  'json_extract("value", \'$[2]\') AS "message" FROM json_each(?)) AS "v" ' +
+  'WHERE "s"."local_uuid" = "v"."uuid"';
+
+/** What a page of pending rows carries for its cursor. */
+interface PendingCursorColumns {
+  readonly id: number;
+  readonly scanned_at_cursor: SqlValue;
+}
+const CURSOR_COLUMNS = 'CAST("s"."scanned_at" AS TEXT) AS "scanned_at_cursor"';
+
+/** The columns the synchronisation sends of a pending row (see `PendingUpload`). */
+const PENDING_UPLOAD_COLUMNS =
+  '"s"."id", "s"."local_uuid", "s"."icc", "s"."pos_code", "s"."notes", "s"."latitude", ' +
+  '"s"."longitude", "s"."gps_accuracy", "s"."scanned_at", "s"."scan_mode", "s"."batch_uuid", ' +
+  '"s"."device_info_json"';
+
 const STATUS_COUNTS =
   'SELECT "sync_status" AS "status", COUNT(*) AS "count" FROM local_scans GROUP BY "sync_status"';
 const TODAY_COUNT = 'SELECT COUNT(*) AS "count" FROM local_scans WHERE "scanned_at" >= ?';
-
-/**
- * Sets `status` and `message` on the rows `where` selects (one per parameter). With `moves`, the
- * status changes are appended to it as [before, after] pairs: nearly always every row named is
- * pending, so the update of the pending ones tells how many moved, and only when some were not
- * are the others read before they are written.
- */
-async function restate(
-  tx: SqlTransaction,
-  status: string,
-  message: string | null,
-  where: string,
-  params: readonly SqlValue[],
-  moves: [string, string][] | undefined,
-): Promise<void> {
-  const update = `UPDATE local_scans SET "sync_status" = ?, "error_message" = ? WHERE ${where}`;
-  if (!moves) {
-    await tx.execute(update, [status, message, ...params]);
-    return;
-  }
-  // The unary plus keeps the lookup on the named rows, never on the status index.
-  const { changes } = await tx.execute(`${update} AND +"sync_status" = ?`, [
-    status,
-    message,
-    ...params,
-    SYNC_STATUS_PENDING,
-  ]);
-  for (let i = 0; i < changes; i++) moves.push([SYNC_STATUS_PENDING, status]);
-  if (changes === params.length) return;
-  const others = await tx.query<{ sync_status: string }>(
-    `SELECT "sync_status" FROM local_scans WHERE ${where} AND +"sync_status" <> ?`,
-    [...params, SYNC_STATUS_PENDING],
-  );
-  for (const row of others) moves.push([String(row.sync_status), status]);
-  await tx.execute(update, [status, message, ...params]);
-}
 
 function countedRow(scan: LocalScansCompanion): CountedRow {
   return {

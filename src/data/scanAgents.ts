@@ -23,6 +23,13 @@ export const ROW_AGENT =
 /** The row is the agent's own or anyone's (SQL `IS` so that no agent selects ownerless rows only). */
 export const OWN_OR_ANYONES = `IFNULL(${ROW_AGENT}, ?) IS ?`;
 
+/**
+ * Some card may belong to an agent other than the one bound here (one parameter). It names no
+ * row of local_scans, so SQLite reads it once per statement.
+ */
+export const OTHERS_RECORDED =
+  'EXISTS (SELECT 1 FROM local_scan_agents WHERE "agent_id" IS NOT NULL AND "agent_id" IS NOT ?)';
+
 function agentParam(agent: number | undefined): number | null {
   return agent ?? null;
 }
@@ -62,11 +69,10 @@ export async function startAgentSpan(tx: SqlExecutor, agent: number | undefined)
  * per phone): the tiny span table says so, and the reads of local_scans need no filter at all.
  */
 export async function othersRecorded(db: SqlReader, agent: number | undefined): Promise<boolean> {
-  const others = await db.query(
-    'SELECT 1 AS "found" FROM local_scan_agents WHERE "agent_id" IS NOT NULL AND "agent_id" IS NOT ? LIMIT 1',
-    [agentParam(agent)],
-  );
-  return others.length > 0;
+  const [row] = await db.query<{ found: number }>(`SELECT ${OTHERS_RECORDED} AS "found"`, [
+    agentParam(agent),
+  ]);
+  return Number(row?.found) === 1;
 }
 
 /** Pending rows recorded by an agent other than `agent`: kept back until that agent is back. */

@@ -76,9 +76,9 @@ async function rig(
   const monitor = scriptedMonitor(options.report ?? ['wifi']);
   const timers = manualTimers();
   const pendingQueries: number[] = [];
-  const database: Pick<AppDatabase, 'pendingScans' | 'applySyncResult'> = {
-    pendingScans: async (limit, after) => {
-      const rows = await session.database.pendingScans(limit, after);
+  const database: Pick<AppDatabase, 'pendingUploads' | 'applySyncResult'> = {
+    pendingUploads: async (limit, after) => {
+      const rows = await session.database.pendingUploads(limit, after);
       pendingQueries.push(rows.length);
       return rows;
     },
@@ -162,6 +162,17 @@ describe('upload loop', () => {
     await r.controller.runSync();
     expect(session.sent[2].uuids).toEqual(uuids.slice(30, 50));
     expect(new Set(statuses())).toEqual(new Set(['synced']));
+  });
+
+  it('stops when the next page ends on the row the last one ended on', async () => {
+    await session.addPending(60);
+    // A cursor that cannot move on: every page read is the first one again.
+    const stuck: SyncControllerDeps['database'] = {
+      pendingUploads: (limit) => session.database.pendingUploads(limit),
+      applySyncResult: async () => undefined,
+    };
+    await (await rig({ deps: { database: stuck } })).controller.runSync();
+    expect(batchSizes()).toEqual([50]);
   });
 
   it('sends a card saved during the run in a later pass of the same run', async () => {

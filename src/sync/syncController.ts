@@ -42,7 +42,7 @@ export const MAX_INTERVAL_SECONDS = 3600;
 export type SyncPreferences = Pick<PreferencesStore, 'read' | 'write'>;
 
 export interface SyncControllerDeps {
-  readonly database: Pick<AppDatabase, 'pendingScans' | 'applySyncResult'>;
+  readonly database: Pick<AppDatabase, 'pendingUploads' | 'applySyncResult'>;
   readonly api: ApiClient;
   /** Opens (or returns the already open) preferences store. */
   readonly preferences: () => Promise<SyncPreferences>;
@@ -190,23 +190,21 @@ export class SyncController extends StateHolder<SyncState> {
   private async uploadPending(): Promise<void> {
     const { database, api, clock } = this.deps;
     const batch = clampBatchSize(this.deps.batchSize());
-    const seen = new Set<string>();
     let after: PendingCursor | undefined;
     let preferences: SyncPreferences | undefined;
     for (;;) {
       // Read on after the last row read: rows left out (unreadable, or left unanswered by the
-      // server) never hide the ones behind them.
-      const rows = await database.pendingScans(batch, after);
+      // server) never hide the ones behind them, and this run does not send them again.
+      const rows = await database.pendingUploads(batch, after);
       if (rows.length === 0) return;
-      // The server left these rows unanswered: this run does not send them again.
-      if (rows.every((row) => seen.has(row.localUuid))) return;
-      for (const row of rows) seen.add(row.localUuid);
+      // A page that ends on the row the last one ended on holds nothing new: the cursor could not
+      // move on, and the run stops rather than send the same rows again.
+      if (after !== undefined && sameCursor(rows.cursor, after)) return;
       after = rows.cursor;
       // Signed out since the run began (or during the last batch): nothing more is sent.
       if (!this.canSync()) return;
 
-      const { body, unreadable } = encodeBatch(rows);
-      const unreadableIds = unreadable.map((row) => row.id);
+      const { body, unreadableIds } = encodeBatch(rows);
       if (body.scans.length === 0) {
         // Nothing of this batch can be sent: no request, the rows are set aside, the run reads on.
         await database.applySyncResult([], [], new Map(), unreadableIds);
@@ -254,6 +252,10 @@ export class SyncController extends StateHolder<SyncState> {
   private publish(changes: SyncStateChanges): void {
     this.setState(copySyncState(this.state, changes));
   }
+}
+
+function sameCursor(a: PendingCursor | undefined, b: PendingCursor): boolean {
+  return a !== undefined && a.id === b.id && a.scannedAt === b.scannedAt;
 }
 
 function failureText(error: unknown): string {

@@ -1,6 +1,11 @@
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
 import * as fc from 'fast-check';
 
-import { LocalScan } from '@/data/records';
+import type { PendingCursor } from '@/data/appDatabase';
+import { DATABASE_FILE_NAME } from '@/data/schema';
+import { openTestDatabase, removeTempDirectories, tempDirectory } from '@/testing/testDatabase';
 
 import {
   DEFAULT_INVALID_REASON,
@@ -88,8 +93,9 @@ describe('reading the server counters', () => {
 });
 
 describe('encoding a batch', () => {
-  // Each description text is parsed once a batch; the body must be what encoding every row on its
-  // own gives, whatever the mix of texts (shared, damaged, not an object, absent).
+  // The body is built straight from the stored values; it must be, byte for byte, what decoding
+  // each row to its record and encoding that record gives, whatever SQLite holds (a column of
+  // another type, a damaged instant, shared, damaged or absent descriptions, texts to escape).
   const DEVICE_TEXTS = [
     '{"brand":"Orvane","model":"A15","os_version":"14","app_version":"1.0.0"}',
     '{"brand":"Autre","model":"X","os_version":"13","app_version":"1.0.0"}',
@@ -99,45 +105,99 @@ describe('encoding a batch', () => {
     '',
     null,
   ];
-  const scanWith = (id: number, deviceInfoJson: string | null, instant = 1_700_000_000_000) =>
-    new LocalScan({
-      id,
-      localUuid: `u-${id}`,
-      icc: `89213000000000${String(id).padStart(5, '0')}`,
-      posCode: '16000001',
-      notes: null,
-      latitude: 36.75,
-      longitude: null,
-      gpsAccuracy: null,
-      scannedAt: new Date(instant),
-      scanMode: 'single',
-      batchUuid: null,
-      deviceInfoJson,
-      syncStatus: 'pending',
-      errorMessage: null,
-      createdAt: new Date(instant),
-    });
+  const storedText = fc.oneof(
+    fc.string(),
+    fc.constantFrom('é"\\\n\u2028\ud800', '12.50', ''),
+    fc.integer(),
+    fc.constant(new Uint8Array([1, 2])),
+  );
+  const storedReal = fc.oneof(
+    fc.constant(null),
+    fc.double(),
+    fc.constantFrom(-0, 1e308, '12.5', 'abc'),
+  );
+  // Whole seconds of any year a Date holds (those of 1970 to 9999 take a shorter path), around
+  // the bounds of both, and values that are no instant.
+  const storedInstant = fc.oneof(
+    { weight: 4, arbitrary: fc.integer({ min: 0, max: 4_000_000_000 }) },
+    { weight: 2, arbitrary: fc.integer({ min: -8_640_000_000_000, max: 8_640_000_000_000 }) },
+    { weight: 1, arbitrary: fc.integer({ min: -2, max: 2 }).map((d) => 253_402_300_799 + d) },
+    { weight: 1, arbitrary: fc.integer({ min: -2, max: 2 }).map((d) => 8_640_000_000_000 + d) },
+    // Whole numbers beyond 2^53 are out: node:sqlite cannot read them back at all.
+    { weight: 1, arbitrary: fc.double({ min: -1e15, max: 1e15 }) },
+    { weight: 1, arbitrary: fc.constantFrom(1.5, -0, 1e20, '1700000000', ' 42 ', 'hier', '') },
+  );
+  const storedRow = fc.record({
+    icc: storedText,
+    notes: fc.option(storedText),
+    latitude: storedReal,
+    longitude: storedReal,
+    gpsAccuracy: storedReal,
+    scannedAt: storedInstant,
+    scanMode: storedText,
+    batchUuid: fc.option(storedText),
+    device: fc.constantFrom(...DEVICE_TEXTS),
+  });
 
-  it('gives the body and the unreadable rows that encoding each row alone gives', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.record({ text: fc.constantFrom(...DEVICE_TEXTS), damaged: fc.boolean() }), {
-          maxLength: 40,
-        }),
-        (specs) => {
-          const scans = specs.map(({ text, damaged }, index) =>
-            scanWith(index, text, damaged ? Number.NaN : 1_700_000_000_000 + index * 1000),
+  afterAll(removeTempDirectories);
+
+  it('gives the body and the unreadable rows that encoding each decoded record gives', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(storedRow, { maxLength: 30 }),
+        fc.integer({ min: 1, max: 8 }),
+        async (specs, pageSize) => {
+          const directory = tempDirectory();
+          const database = openTestDatabase(undefined, directory);
+          await database.recentPosCodes();
+          const raw = new DatabaseSync(join(directory, DATABASE_FILE_NAME));
+          const insert = raw.prepare(
+            'INSERT INTO local_scans ("local_uuid", "icc", "pos_code", "notes", "latitude", ' +
+              '"longitude", "gps_accuracy", "scanned_at", "scan_mode", "batch_uuid", ' +
+              '"device_info_json") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           );
-          const { body, unreadable } = encodeBatch(scans);
-          const readable = scans.filter((scan) => Number.isFinite(scan.scannedAt.getTime()));
-          expect(JSON.stringify(body)).toBe(
-            JSON.stringify({ scans: readable.map((scan) => scanPayload(scan)) }),
+          specs.forEach((row, index) =>
+            insert.run(
+              `u-${index}`,
+              row.icc instanceof Uint8Array
+                ? new Uint8Array([...row.icc, index])
+                : `${row.icc}-${index}`,
+              '16000001',
+              row.notes,
+              row.latitude,
+              row.longitude,
+              row.gpsAccuracy,
+              row.scannedAt,
+              row.scanMode,
+              row.batchUuid,
+              row.device,
+            ),
           );
-          expect(unreadable.map((scan) => scan.id)).toEqual(
-            scans.filter((scan) => !readable.includes(scan)).map((scan) => scan.id),
-          );
+          raw.close();
+          try {
+            let after: PendingCursor | undefined;
+            for (;;) {
+              const uploads = await database.pendingUploads(pageSize, after);
+              const records = await database.pendingScans(pageSize, after);
+              expect(uploads.cursor).toEqual(records.cursor);
+              expect(uploads.map((row) => row.id)).toEqual(records.map((scan) => scan.id));
+              const { body, unreadableIds } = encodeBatch(uploads);
+              const readable = records.filter((scan) => Number.isFinite(scan.scannedAt.getTime()));
+              expect(JSON.stringify(body)).toBe(
+                JSON.stringify({ scans: readable.map((scan) => scanPayload(scan)) }),
+              );
+              expect(unreadableIds).toEqual(
+                records.filter((scan) => !readable.includes(scan)).map((scan) => scan.id),
+              );
+              if (uploads.length < pageSize) break;
+              after = uploads.cursor;
+            }
+          } finally {
+            await database.close();
+          }
         },
       ),
+      { numRuns: 100 },
     );
   });
 });

@@ -2,7 +2,9 @@
 // of the server counters. Pure functions; the controller does the I/O.
 import { isJsonObject, type JsonRecord } from '@/lib/json';
 import { type UploadRequest, type UploadRow, uploadRow } from '@/lib/wire';
-import type { LocalScan } from '@/data/records';
+import type { PendingUpload } from '@/data/appDatabase';
+import { decodeDateTime, type LocalScan } from '@/data/records';
+import type { SqlValue } from '@/data/sqlDriver';
 
 import type { ServerFigures } from './syncState';
 
@@ -35,13 +37,10 @@ function finiteOrNull(value: number | null): number | null {
 }
 
 /**
- * One row as the server expects it (see `UploadRow`). A row without a usable scan instant cannot
- * be sent at all: SyncFormatError.
+ * One record as the server expects it (see `UploadRow`). A record without a usable scan instant
+ * cannot be sent at all: SyncFormatError.
  */
-export function scanPayload(
-  scan: LocalScan,
-  readDeviceInfo: (json: string | null) => JsonRecord | null = deviceInfo,
-): UploadRow {
+export function scanPayload(scan: LocalScan): UploadRow {
   // An instant outside what a Date holds (a damaged column) has no ISO form.
   if (!Number.isFinite(scan.scannedAt.getTime())) {
     throw new SyncFormatError('A stored scan has no usable instant.');
@@ -58,37 +57,90 @@ export function scanPayload(
     scanned_at: scan.scannedAt.toISOString(),
     scan_mode: scan.scanMode,
     batch_uuid: scan.batchUuid,
-    device_info: readDeviceInfo(scan.deviceInfoJson),
+    device_info: deviceInfo(scan.deviceInfoJson),
   });
 }
 
 export interface EncodedBatch {
   /** The request body, built from the rows that could be encoded, in batch order. */
   readonly body: UploadRequest;
-  /** Rows that can never be sent (kept on the phone, marked invalid). */
-  readonly unreadable: LocalScan[];
+  /** Ids of the rows that can never be sent (kept on the phone, marked invalid). */
+  readonly unreadableIds: number[];
 }
 
-export function encodeBatch(scans: readonly LocalScan[]): EncodedBatch {
-  const payloads: UploadRow[] = [];
-  const unreadable: LocalScan[] = [];
+// A stored value read the way the record decoder reads its column.
+const text = (value: SqlValue): string | null => (value === null ? null : String(value));
+const real = (value: SqlValue): number | null =>
+  value === null ? null : finiteOrNull(Number(value));
+
+const SECONDS_PER_DAY = 86_400;
+/** 9999-12-31T23:59:59Z: up to here an ISO instant has a four-digit year. */
+const LAST_FOUR_DIGIT_YEAR_SECOND = 253_402_300_799;
+const twoDigits = (value: number): string => (value < 10 ? `0${value}` : String(value));
+
+/**
+ * The ISO form `scanPayload` gives the stored instant; undefined when it has none (a damaged
+ * column). Most instants are whole seconds of a few days: the text of each day is built once,
+ * through `days`, and only the time of day per row.
+ */
+function isoInstant(stored: SqlValue, days: Map<number, string>): string | undefined {
+  const seconds = Number(stored);
+  if (Number.isInteger(seconds) && seconds >= 0 && seconds <= LAST_FOUR_DIGIT_YEAR_SECOND) {
+    const day = Math.floor(seconds / SECONDS_PER_DAY);
+    let date = days.get(day);
+    if (date === undefined) {
+      // "YYYY-MM-DDT", as the Date writes it.
+      date = new Date(day * SECONDS_PER_DAY * 1000).toISOString().slice(0, 11);
+      days.set(day, date);
+    }
+    const time = seconds - day * SECONDS_PER_DAY;
+    const hours = Math.floor(time / 3600);
+    const minutes = Math.floor((time % 3600) / 60);
+    return `${date}${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(time % 60)}.000Z`;
+  }
+  // An instant outside what a Date holds has no ISO form.
+  const instant = decodeDateTime(stored);
+  return Number.isFinite(instant.getTime()) ? instant.toISOString() : undefined;
+}
+
+/**
+ * The body `scanPayload` gives for the records of these rows, built straight from the stored
+ * values: one object per row, in the wire order of its keys, and no record or copy in between.
+ */
+export function encodeBatch(rows: readonly PendingUpload[]): EncodedBatch {
+  const scans: UploadRow[] = [];
+  const unreadableIds: number[] = [];
   // The rows of one phone carry the same few descriptions: each text is parsed once a batch.
   const parsed = new Map<string, JsonRecord | null>();
-  const readDeviceInfo = (json: string | null): JsonRecord | null => {
-    if (json === null) return null;
-    let value = parsed.get(json);
-    if (value === undefined) parsed.set(json, (value = deviceInfo(json)));
-    return value;
-  };
-  for (const scan of scans) {
-    try {
-      payloads.push(scanPayload(scan, readDeviceInfo));
-    } catch (error) {
-      if (!(error instanceof SyncFormatError)) throw error;
-      unreadable.push(scan);
+  const days = new Map<number, string>();
+  for (const row of rows) {
+    const scannedAt = row.scanned_at === null ? undefined : isoInstant(row.scanned_at, days);
+    if (scannedAt === undefined) {
+      unreadableIds.push(row.id);
+      continue;
     }
+    const json = text(row.device_info_json);
+    let device: JsonRecord | null = null;
+    if (json !== null) {
+      const known = parsed.get(json);
+      if (known === undefined) parsed.set(json, (device = deviceInfo(json)));
+      else device = known;
+    }
+    scans.push({
+      local_uuid: text(row.local_uuid) as string,
+      icc: text(row.icc) as string,
+      pos_code: text(row.pos_code) as string,
+      notes: text(row.notes),
+      latitude: real(row.latitude),
+      longitude: real(row.longitude),
+      gps_accuracy: real(row.gps_accuracy),
+      scanned_at: scannedAt,
+      scan_mode: text(row.scan_mode) as string,
+      batch_uuid: text(row.batch_uuid),
+      device_info: device,
+    });
   }
-  return { body: { scans: payloads }, unreadable };
+  return { body: { scans }, unreadableIds };
 }
 
 export interface SyncAnswer {
