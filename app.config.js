@@ -35,7 +35,7 @@ module.exports = ({ config }) => ({
       backgroundColor: BRAND_RED,
     },
   },
-  web: { output: 'single', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
+  web: { output: 'static', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
   plugins: [
     'expo-router',
     // Development builds are development clients: they load the bundle from the developer's Metro.
