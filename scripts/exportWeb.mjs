@@ -87,14 +87,34 @@ const manifest = {
 };
 writeFileSync(join(OUTPUT, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 
-const indexPath = join(OUTPUT, 'index.html');
-const page = readFileSync(indexPath, 'utf8');
+// ---- pages: install manifest and the start-up chunks together --------------------------------
+
+// Every route is pre-rendered to its own page (the splash, drawn before any script runs); each
+// page names its own route's chunk only. The start goes on to the login or the dashboard, whose
+// chunks would then be fetched one after another: every page asks for all of them at once.
+const STARTUP_PAGES = ['index.html', 'splash.html', 'login.html', 'dashboard.html'];
+const SCRIPT_PRELOAD = /<link rel="preload" href="([^"]+)" as="script"\/>/g;
+const pages = readdirSync(OUTPUT, { recursive: true, withFileTypes: true })
+  .filter((entry) => entry.isFile() && extname(entry.name) === '.html')
+  .map((entry) => join(entry.parentPath, entry.name));
+const preloadsOf = (html) => [...html.matchAll(SCRIPT_PRELOAD)].map((match) => match[1]);
+const startupChunks = [
+  ...new Set(STARTUP_PAGES.flatMap((file) => preloadsOf(readFileSync(join(OUTPUT, file), 'utf8')))),
+];
 const head =
   '<link rel="manifest" href="/manifest.webmanifest"/>' +
   `<meta name="theme-color" content="${BRAND_RED}"/>` +
   '<link rel="apple-touch-icon" href="/icon-192.png"/>';
-if (!page.includes('</head>')) throw new Error(`${indexPath} has no </head>`);
-writeFileSync(indexPath, page.replace('</head>', `${head}</head>`));
+for (const pagePath of pages) {
+  const page = readFileSync(pagePath, 'utf8');
+  if (!page.includes('</head>')) throw new Error(`${pagePath} has no </head>`);
+  const own = new Set(preloadsOf(page));
+  const startup = startupChunks
+    .filter((chunk) => !own.has(chunk))
+    .map((chunk) => `<link rel="preload" href="${chunk}" as="script"/>`)
+    .join('');
+  writeFileSync(pagePath, page.replace('</head>', `${head}${startup}</head>`));
+}
 
 // ---- precompressed copies ---------------------------------------------------------------------
 
