@@ -96,6 +96,8 @@ describe('the page takes its pre-rendered HTML over without a mismatch', () => {
     await context?.close();
   });
 
+  beforeEach(() => errors.splice(0));
+
   test('signed out, a link to a screen ends on the login, which takes typing', async () => {
     await page.goto(`${app.url}/history`);
     const field = page.locator(byTestId('login-email'));
