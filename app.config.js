@@ -35,6 +35,8 @@ module.exports = ({ config }) => ({
       backgroundColor: BRAND_RED,
     },
   },
+  // Every route is pre-rendered with the splash drawn in it, which paints before the scripts run
+  // (src/shell/PrerenderedStart.tsx).
   web: { output: 'static', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
   plugins: [
     'expo-router',

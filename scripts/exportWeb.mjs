@@ -1,12 +1,13 @@
 // Exports the web build into dist/ (or TALLYVO_WEB_OUTPUT). The web build talks to the server that
 // serves it, so its base URL is the relative "/api/v1" unless the environment says otherwise. The
 // cache is cleared because Metro does not notice changes to the app config's "extra" build
-// settings. The icon font keeps the glyphs the app names. The page gets its install manifest and
-// icons; every text, wasm and font file then gets its brotli and gzip copies beside it, which the
-// reference server sends to browsers that accept them. Last, a service worker is generated from
-// the export's own file list: it precaches every file of the build (not the compressed copies,
-// which are only another encoding of the same answer), so the app opens offline from its first
-// visit, and never touches the API.
+// settings. Every route is pre-rendered to its own page with the splash drawn in it (app.config.js
+// "web.output": "static"). The icon font keeps the glyphs the app names. The pages get the install
+// manifest and icons, and ask for the start-up routes' chunks together; every text, wasm and font
+// file then gets its brotli and gzip copies beside it, which the reference server sends to
+// browsers that accept them. Last, a service worker is generated from the export's own file list:
+// it precaches every file of the build (not the compressed copies, which are only another encoding
+// of the same answer), so the app opens offline from its first visit, and never touches the API.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
