@@ -106,15 +106,36 @@ const head =
   '<link rel="manifest" href="/manifest.webmanifest"/>' +
   `<meta name="theme-color" content="${BRAND_RED}"/>` +
   '<link rel="apple-touch-icon" href="/icon-192.png"/>';
+// Deferred scripts that arrive before the page is parsed run before its first frame, and the
+// bundle's evaluation then holds the splash back. They are started once a frame has been drawn
+// instead (in their order; already fetched through the preloads). A hidden page draws no frame and
+// starts them at once; the time-out covers a browser that delays its frames.
+const DEFERRED_SCRIPT = /<script defer="" src="([^"]+)"><\/script>/g;
+const scriptsAfterFirstFrame = (sources) =>
+  '<script>(function(){var started=false;function start(){if(started)return;started=true;' +
+  `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");` +
+  's.src=src;s.async=false;document.body.appendChild(s)})}' +
+  'if(document.visibilityState==="hidden"){start();return}' +
+  'requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})()</script>';
 for (const pagePath of pages) {
   const page = readFileSync(pagePath, 'utf8');
-  if (!page.includes('</head>')) throw new Error(`${pagePath} has no </head>`);
+  if (!page.includes('</head>') || !page.includes('</body>')) {
+    throw new Error(`${pagePath} has no </head> or </body>`);
+  }
   const own = new Set(preloadsOf(page));
   const startup = startupChunks
     .filter((chunk) => !own.has(chunk))
     .map((chunk) => `<link rel="preload" href="${chunk}" as="script"/>`)
     .join('');
-  writeFileSync(pagePath, page.replace('</head>', `${head}${startup}</head>`));
+  const scripts = [...page.matchAll(DEFERRED_SCRIPT)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error(`${pagePath} loads no script`);
+  writeFileSync(
+    pagePath,
+    page
+      .replace('</head>', `${head}${startup}</head>`)
+      .replace(DEFERRED_SCRIPT, '')
+      .replace('</body>', `${scriptsAfterFirstFrame(scripts)}</body>`),
+  );
 }
 
 // ---- precompressed copies ---------------------------------------------------------------------
