@@ -34,11 +34,14 @@ const ROUTES = [
   '/scanner/range',
 ];
 
-/** Errors the page logs (React reports a failed hydration there) and uncaught ones. */
+/**
+ * Errors the page's own scripts log (React reports a failed hydration there) and uncaught ones.
+ * The database worker's log is the database tests' concern.
+ */
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && message.worker() === null) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   return errors;

@@ -102,7 +102,9 @@ const preloadsOf = (html) => [...html.matchAll(SCRIPT_PRELOAD)].map((match) => m
 const startupChunks = [
   ...new Set(STARTUP_PAGES.flatMap((file) => preloadsOf(readFileSync(join(OUTPUT, file), 'utf8')))),
 ];
+// The title the screens set, there already while the splash shows.
 const head =
+  `<title>${manifest.name}</title>` +
   '<link rel="manifest" href="/manifest.webmanifest"/>' +
   `<meta name="theme-color" content="${BRAND_RED}"/>` +
   '<link rel="apple-touch-icon" href="/icon-192.png"/>';
@@ -132,6 +134,7 @@ for (const pagePath of pages) {
   writeFileSync(
     pagePath,
     page
+      .replace('<html lang="en">', `<html lang="${manifest.lang}">`)
       .replace('</head>', `${head}${startup}</head>`)
       .replace(DEFERRED_SCRIPT, '')
       .replace('</body>', `${scriptsAfterFirstFrame(scripts)}</body>`),
