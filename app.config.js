@@ -35,7 +35,9 @@ module.exports = ({ config }) => ({
       backgroundColor: BRAND_RED,
     },
   },
-  web: { output: 'single', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
+  // Every route is pre-rendered with the splash drawn in it, which paints before the scripts run
+  // (src/shell/PrerenderedStart.tsx).
+  web: { output: 'static', bundler: 'metro', favicon: './assets/brand/app_icon.png' },
   plugins: [
     'expo-router',
     // Development builds are development clients: they load the bundle from the developer's Metro.

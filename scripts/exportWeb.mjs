@@ -1,12 +1,13 @@
 // Exports the web build into dist/ (or TALLYVO_WEB_OUTPUT). The web build talks to the server that
 // serves it, so its base URL is the relative "/api/v1" unless the environment says otherwise. The
 // cache is cleared because Metro does not notice changes to the app config's "extra" build
-// settings. The icon font keeps the glyphs the app names. The page gets its install manifest and
-// icons; every text, wasm and font file then gets its brotli and gzip copies beside it, which the
-// reference server sends to browsers that accept them. Last, a service worker is generated from
-// the export's own file list: it precaches every file of the build (not the compressed copies,
-// which are only another encoding of the same answer), so the app opens offline from its first
-// visit, and never touches the API.
+// settings. Every route is pre-rendered to its own page with the splash drawn in it (app.config.js
+// "web.output": "static"). The icon font keeps the glyphs the app names. The pages get the install
+// manifest and icons, and ask for the start-up routes' chunks together; every text, wasm and font
+// file then gets its brotli and gzip copies beside it, which the reference server sends to
+// browsers that accept them. Last, a service worker is generated from the export's own file list:
+// it precaches every file of the build (not the compressed copies, which are only another encoding
+// of the same answer), so the app opens offline from its first visit, and never touches the API.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -87,14 +88,58 @@ const manifest = {
 };
 writeFileSync(join(OUTPUT, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 
-const indexPath = join(OUTPUT, 'index.html');
-const page = readFileSync(indexPath, 'utf8');
+// ---- pages: install manifest and the start-up chunks together --------------------------------
+
+// Every route is pre-rendered to its own page (the splash, drawn before any script runs); each
+// page names its own route's chunk only. The start goes on to the login or the dashboard, whose
+// chunks would then be fetched one after another: every page asks for all of them at once.
+const STARTUP_PAGES = ['index.html', 'splash.html', 'login.html', 'dashboard.html'];
+const SCRIPT_PRELOAD = /<link rel="preload" href="([^"]+)" as="script"\/>/g;
+const pages = readdirSync(OUTPUT, { recursive: true, withFileTypes: true })
+  .filter((entry) => entry.isFile() && extname(entry.name) === '.html')
+  .map((entry) => join(entry.parentPath, entry.name));
+const preloadsOf = (html) => [...html.matchAll(SCRIPT_PRELOAD)].map((match) => match[1]);
+const startupChunks = [
+  ...new Set(STARTUP_PAGES.flatMap((file) => preloadsOf(readFileSync(join(OUTPUT, file), 'utf8')))),
+];
+// The title the screens set, there already while the splash shows.
 const head =
+  `<title>${manifest.name}</title>` +
   '<link rel="manifest" href="/manifest.webmanifest"/>' +
   `<meta name="theme-color" content="${BRAND_RED}"/>` +
   '<link rel="apple-touch-icon" href="/icon-192.png"/>';
-if (!page.includes('</head>')) throw new Error(`${indexPath} has no </head>`);
-writeFileSync(indexPath, page.replace('</head>', `${head}</head>`));
+// Deferred scripts that arrive before the page is parsed run before its first frame, and the
+// bundle's evaluation then holds the splash back. They are started once a frame has been drawn
+// instead (in their order; already fetched through the preloads). A hidden page draws no frame and
+// starts them at once; the time-out covers a browser that delays its frames.
+const DEFERRED_SCRIPT = /<script defer="" src="([^"]+)"><\/script>/g;
+const scriptsAfterFirstFrame = (sources) =>
+  '<script>(function(){var started=false;function start(){if(started)return;started=true;' +
+  `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");` +
+  's.src=src;s.async=false;document.body.appendChild(s)})}' +
+  'if(document.visibilityState==="hidden"){start();return}' +
+  'requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})()</script>';
+for (const pagePath of pages) {
+  const page = readFileSync(pagePath, 'utf8');
+  if (!page.includes('</head>') || !page.includes('</body>')) {
+    throw new Error(`${pagePath} has no </head> or </body>`);
+  }
+  const own = new Set(preloadsOf(page));
+  const startup = startupChunks
+    .filter((chunk) => !own.has(chunk))
+    .map((chunk) => `<link rel="preload" href="${chunk}" as="script"/>`)
+    .join('');
+  const scripts = [...page.matchAll(DEFERRED_SCRIPT)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error(`${pagePath} loads no script`);
+  writeFileSync(
+    pagePath,
+    page
+      .replace('<html lang="en">', `<html lang="${manifest.lang}">`)
+      .replace('</head>', `${head}${startup}</head>`)
+      .replace(DEFERRED_SCRIPT, '')
+      .replace('</body>', `${scriptsAfterFirstFrame(scripts)}</body>`),
+  );
+}
 
 // ---- precompressed copies ---------------------------------------------------------------------
 

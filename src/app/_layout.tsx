@@ -4,6 +4,7 @@ import { DatabaseOwnerNotice } from '@/data/DatabaseOwnerNotice';
 import { appRegistry } from '@/entry/appRegistry';
 import { startServiceWorker } from '@/shell/appUpdateAdapter';
 import { AppRoot } from '@/shell/AppRoot';
+import { PrerenderedStart } from '@/shell/PrerenderedStart';
 
 // The browser build's offline copy and update check (nothing on the phone); registering is not
 // waited for and touches no app state.
@@ -13,9 +14,9 @@ const startupProblem = () => apiBaseUrlProblem(appRegistry.read(buildSettingsPro
 
 export default function RootLayout() {
   return (
-    <>
+    <PrerenderedStart>
       <AppRoot registry={appRegistry} startupProblem={startupProblem} />
       <DatabaseOwnerNotice />
-    </>
+    </PrerenderedStart>
   );
 }
