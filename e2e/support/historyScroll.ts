@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 
 import { byTestId, groupedIcc } from './signIn';
 
-/** Less than the screens the list keeps drawn beyond its viewport: no row passes between looks. */
-const WHEEL_STEP_PX = 600;
+/** Less than the list's viewport: with the viewport drawn at each look, no row passes unseen. */
+const WHEEL_STEP_PX = 250;
 
 export interface HistoryScrollOptions {
   /** Called after each step with the ICC digits of the rows then drawn. */
@@ -30,6 +30,7 @@ export async function scrollHistoryTo(
   if (!box) throw new Error('the history list is not drawn');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (;;) {
+    await drawnInView(page);
     options.seen?.(
       await rows.evaluateAll((drawn) =>
         // The ICC is the row's one long run of digits, printed in groups.
@@ -54,9 +55,30 @@ export async function scrollHistoryTo(
           const last = await rows.last().textContent();
           throw new Error(`the history stopped loading pages after the row "${last ?? ''}"`);
         });
+      // The rows the new page brings are looked at before the wheel moves on.
+      continue;
     }
     await page.mouse.wheel(0, WHEEL_STEP_PX);
-    // The wheel's scroll and the cells it makes the list draw land before the next look.
+    // The wheel's scroll lands before the next look.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
+}
+
+/** Waits until the list has drawn rows over the whole of its viewport (it draws them late). */
+async function drawnInView(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (arg) => {
+      const list = document.querySelector(arg.list);
+      const drawn = list?.querySelectorAll(arg.row);
+      if (!list || !drawn || drawn.length === 0) return false;
+      const view = list.getBoundingClientRect();
+      const top = drawn[0].getBoundingClientRect().top;
+      const bottom = drawn[drawn.length - 1].getBoundingClientRect().bottom;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      // Less than a row between the viewport's top and the first row drawn: the list's padding.
+      return top <= view.top + arg.padding && (bottom >= view.bottom - 1 || atEnd);
+    },
+    { list: byTestId('history-list'), row: byTestId('history-row'), padding: 24 },
+    { timeout: 60_000 },
+  );
 }
