@@ -76,7 +76,7 @@ export function connectionPragmas(writeAheadLog: boolean): readonly string[] {
 
 /**
  * Set first on the browser's connection, whose file lives in an access-handle pool (no shared
- * memory, so no write-ahead log). One page owns the file at a time (a Web Lock), so the connection
+ * memory: the file keeps a rollback journal). One page owns the file at a time (a Web Lock), so the connection
  * keeps its lock: no hot-journal probe and no cache check before each transaction, and the page
  * cache outlives them. The journal is kept between commits instead of being deleted, so a commit
  * writes inside space the file already has rather than growing it again; the commit point is then
