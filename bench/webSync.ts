@@ -16,7 +16,7 @@ import { startAppServer } from '../e2e/support/appServer';
 import { FAKE_CAMERA_ARGS, launchBrowser } from '../e2e/support/browser';
 import { scrollHistoryTo } from '../e2e/support/historyScroll';
 import { byTestId, PHONE_AT_POS, signIn } from '../e2e/support/signIn';
-import { computeRange, iccRun, openScanner } from '../e2e/support/webClient';
+import { saveRange } from '../e2e/support/webClient';
 import { spread } from './harness';
 import { appSync } from './sync.bench';
 
@@ -44,19 +44,6 @@ const SCROLLED_ROWS = 2000;
 async function scrollHistory(page: Page): Promise<void> {
   const latest = 8921300000000000000n + BigInt((RANGES - 1) * 10_000 + RANGE_SIZE - 1);
   await scrollHistoryTo(page, String(latest - BigInt(SCROLLED_ROWS - 1)));
-}
-
-/** Records one range; `opened` runs once the range screen shows. */
-async function saveRange(page: Page, first: bigint, opened: () => Promise<void>): Promise<void> {
-  await openScanner(page, 'range');
-  await opened();
-  const run = iccRun(first, RANGE_SIZE);
-  await computeRange(page, run.start, run.end);
-  await page
-    .locator(byTestId('range-save'))
-    .getByText(`Valider et enregistrer (${RANGE_SIZE})`)
-    .click({ timeout: 120_000 });
-  await page.waitForSelector(byTestId('dashboard-screen'), { timeout: 120_000 });
 }
 
 interface RunTiming {
@@ -260,7 +247,7 @@ async function sample(browser: Browser, historyOpen: boolean, profile: boolean):
       await page.waitForFunction(() => !navigator.onLine);
     };
     for (let range = 0; range < RANGES; range++) {
-      await saveRange(page, 8921300000000000000n + BigInt(range * 10_000), offline);
+      await saveRange(page, 8921300000000000000n + BigInt(range * 10_000), RANGE_SIZE, offline);
     }
     if (historyOpen) {
       await page.click(byTestId('history-see-all'));
