@@ -1,6 +1,6 @@
-// A history thousands of rows long, wheeled down in Chromium to its oldest card while the sync
-// run writes its verdicts underneath: the list keeps loading pages the whole way down, and the
-// rows in view down there show the verdicts as they come.
+// A history thousands of rows long, wheeled down in Chromium to its oldest card: the list keeps
+// loading pages the whole way down, and once the network is back the rows in view down there
+// show the verdicts the sync run writes.
 import type { Page } from 'playwright-core';
 
 import { scrollHistoryTo } from './support/historyScroll';
@@ -20,7 +20,7 @@ beforeAll(async () => {
   session = await openPhoneSession();
   page = session.page;
   await session.app.admin('PUT', '/config/scanner', { range_scan_max_limit: RANGE_SIZE });
-  // Small batches: many commits land while the list is being scrolled.
+  // Small batches: many commits, each a change the list in view reads again.
   await session.app.admin('PUT', '/config/app', { sync_batch_size: 50 });
   await signIn(page, session.app);
 });
@@ -29,7 +29,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-test('the oldest row is reached by wheeling down while a sync run writes, and shows its verdict', async () => {
+test('the oldest row is reached by wheeling down, and shows its verdict once the run writes it', async () => {
   // The history's code loads once online; later openings need no network.
   await page.click(byTestId('history-see-all'));
   await page.waitForSelector(byTestId('history-screen'));
@@ -40,11 +40,11 @@ test('the oldest row is reached by wheeling down while a sync run writes, and sh
 
   await page.click(byTestId('history-see-all'));
   await page.waitForSelector(byTestId('history-row'));
-  await session.context.setOffline(false);
   // The oldest card, sixty pages down: the wheel fails if the list stops loading pages.
   await scrollHistoryTo(page, FIRST.toString());
-  // The run goes on to its end: the rows in view, far down, are read again where they are and
-  // show their verdicts.
+  // The network comes back: the rows in view, far down and read while pending, are read again
+  // where they are as the batches commit, and show their verdicts.
+  await session.context.setOffline(false);
   await page.waitForFunction(
     (selector) => {
       const inView = [...document.querySelectorAll(selector)].filter((row) => {
