@@ -14,8 +14,9 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 
 import { startAppServer } from '../e2e/support/appServer';
 import { FAKE_CAMERA_ARGS, launchBrowser } from '../e2e/support/browser';
-import { openSessionSheet, POS_CODE } from '../e2e/support/sessionSheet';
+import { scrollHistoryTo } from '../e2e/support/historyScroll';
 import { byTestId, PHONE_AT_POS, signIn } from '../e2e/support/signIn';
+import { saveRange } from '../e2e/support/webClient';
 import { spread } from './harness';
 import { appSync } from './sync.bench';
 
@@ -42,33 +43,7 @@ const SCROLLED_ROWS = 2000;
 /** Wheels the history down until the row SCROLLED_ROWS from the latest is drawn. */
 async function scrollHistory(page: Page): Promise<void> {
   const latest = 8921300000000000000n + BigInt((RANGES - 1) * 10_000 + RANGE_SIZE - 1);
-  const target = page
-    .locator(byTestId('history-row'))
-    .filter({ hasText: String(latest - BigInt(SCROLLED_ROWS - 1)) });
-  await page.mouse.move(195, 600);
-  while ((await target.count()) === 0) {
-    // Less than the screens the list keeps drawn beyond the viewport, so the row cannot be
-    // passed between two looks.
-    await page.mouse.wheel(0, 600);
-    // The wheel's scroll and the page it asks for land before the next look.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
-
-/** Records one range; `opened` runs once the range screen shows. */
-async function saveRange(page: Page, first: bigint, opened: () => Promise<void>): Promise<void> {
-  await openSessionSheet(page, POS_CODE);
-  await page.click(byTestId('launch-range'));
-  await page.waitForSelector(byTestId('range-scanner-screen'));
-  await opened();
-  await page.fill(byTestId('range-start'), String(first));
-  await page.fill(byTestId('range-end'), String(first + BigInt(RANGE_SIZE - 1)));
-  await page.click(byTestId('range-compute'));
-  await page
-    .locator(byTestId('range-card'))
-    .getByText(`Valider et enregistrer (${RANGE_SIZE})`)
-    .click({ timeout: 120_000 });
-  await page.waitForSelector(byTestId('dashboard-screen'), { timeout: 120_000 });
+  await scrollHistoryTo(page, String(latest - BigInt(SCROLLED_ROWS - 1)));
 }
 
 interface RunTiming {
@@ -272,7 +247,7 @@ async function sample(browser: Browser, historyOpen: boolean, profile: boolean):
       await page.waitForFunction(() => !navigator.onLine);
     };
     for (let range = 0; range < RANGES; range++) {
-      await saveRange(page, 8921300000000000000n + BigInt(range * 10_000), offline);
+      await saveRange(page, 8921300000000000000n + BigInt(range * 10_000), RANGE_SIZE, offline);
     }
     if (historyOpen) {
       await page.click(byTestId('history-see-all'));

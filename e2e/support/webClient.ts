@@ -86,3 +86,25 @@ export async function recordCard(page: Page, icc: string): Promise<void> {
 export function iccRun(first: bigint, count: number): { start: string; end: string } {
   return { start: first.toString(), end: (first + BigInt(count - 1)).toString() };
 }
+
+/**
+ * Records the run of `count` cards from `first` through the range screen and comes back to the
+ * dashboard; `opened` runs once the screen shows (its code loaded, the page may go offline).
+ */
+export async function saveRange(
+  page: Page,
+  first: bigint,
+  count: number,
+  opened: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  await openScanner(page, 'range');
+  await opened();
+  const run = iccRun(first, count);
+  await computeRange(page, run.start, run.end);
+  // A long run takes a while to split against the store and to save.
+  await page
+    .locator(byTestId('range-save'))
+    .getByText(`Valider et enregistrer (${count})`)
+    .click({ timeout: 120_000 });
+  await page.waitForSelector(byTestId('dashboard-screen'), { timeout: 120_000 });
+}

@@ -60,6 +60,9 @@ const FILTERS: readonly {
   })),
 ];
 
+// Fixed for the list's life (the list refuses a change); a row counts once any of it shows.
+const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 100 } as const;
+
 const syncFailureOf = (sync: SyncState): SyncFailure | undefined => sync.failure;
 const pendingOf = (stats: AsyncValue<LocalScanStats>): number =>
   stats.status === 'data' ? stats.value.pending : 0;
@@ -112,6 +115,31 @@ function ShownHistory({
     const subscription = AppState.addEventListener('change', apply);
     return () => subscription.remove();
   }, [controller]);
+
+  // Which rows the list shows: a change reads those again, not every row scrolled past.
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: readonly { readonly item: LocalScan }[] }) => {
+      const ids = viewableItems.map((token) => token.item.id);
+      const first = ids.at(0);
+      const last = ids.at(-1);
+      if (first !== undefined && last !== undefined) controller.showsRows(first, last);
+    },
+    [controller],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: LocalScan }) => (
+      <HistoryItem
+        testID="history-row"
+        icc={item.icc}
+        posCode={item.posCode}
+        scannedAt={item.scannedAt}
+        scanMode={item.scanMode}
+        syncStatus={item.syncStatus}
+        reason={item.errorMessage}
+      />
+    ),
+    [],
+  );
 
   const onExport = useCallback(() => {
     if (controller.getState().exporting) return;
@@ -217,17 +245,9 @@ function ShownHistory({
           onEndReachedThreshold={0.5}
           initialNumToRender={15}
           windowSize={7}
-          renderItem={({ item }) => (
-            <HistoryItem
-              testID="history-row"
-              icc={item.icc}
-              posCode={item.posCode}
-              scannedAt={item.scannedAt}
-              scanMode={item.scanMode}
-              syncStatus={item.syncStatus}
-              reason={item.errorMessage}
-            />
-          )}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
+          renderItem={renderItem}
         />
       )}
     </View>

@@ -77,6 +77,11 @@ export class HistoryController extends ScreenStateHolder<HistoryState> {
     this.feed?.loadMore();
   }
 
+  /** The rows the list has in view, by id from the latest: those a change makes it read again. */
+  showsRows(firstId: number, lastId: number): void {
+    this.feed?.setInView(firstId, lastId);
+  }
+
   /** Whether the screen is on show; while it is not, writes do not make the history read again. */
   setShown(shown: boolean): void {
     this.inView = shown;

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { openAsOwner } from './databaseOwnerAdapter';
 import { documentsDirectory } from './documentsDirectoryAdapter';
 import { exclusiveOpener } from './exclusiveOpener';
-import { DATABASE_FILE_NAME } from './schema';
+import { DATABASE_FILE_NAME, OWNED_FILE_PRAGMAS } from './schema';
 import { QueuedSqlDriver, type DriverOpener, type SqlDriver, type SqlParams } from './sqlDriver';
 
 /**
@@ -27,6 +27,9 @@ export const expoDatabaseOpener: DriverOpener = exclusiveOpener(
     const database = await openAsOwner(DATABASE_FILE_NAME, () =>
       openDatabaseAsync(DATABASE_FILE_NAME, undefined, directory),
     );
+    if (Platform.OS === 'web') {
+      for (const pragma of OWNED_FILE_PRAGMAS) await database.execAsync(pragma);
+    }
     return new QueuedSqlDriver({
       // The web worker keeps the file in an access-handle pool without shared memory, which a
       // write-ahead log needs; there the file keeps SQLite's rollback journal.

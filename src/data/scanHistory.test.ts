@@ -10,6 +10,7 @@ import {
   normalizeHistorySearch,
 } from '@/data/scanHistory';
 
+import type { LocalScan } from '@/data/records';
 import { padded } from '@/lib/dateTime';
 import {
   collect,
@@ -234,7 +235,8 @@ describe('history pages against a plain read', () => {
     | { readonly kind: 'insert'; readonly second: number }
     | { readonly kind: 'verdict'; readonly pick: number; readonly to: 'synced' | 'duplicate' }
     | { readonly kind: 'purge' }
-    | { readonly kind: 'shown'; readonly shown: boolean };
+    | { readonly kind: 'shown'; readonly shown: boolean }
+    | { readonly kind: 'view'; readonly pick: number; readonly rows: number };
 
   const op: fc.Arbitrary<Op> = fc.oneof(
     fc.nat({ max: 3 }).map((n) => ({ kind: 'loadMore' as const, times: n + 1 })),
@@ -245,20 +247,25 @@ describe('history pages against a plain read', () => {
       .map((v) => ({ kind: 'verdict' as const, ...v })),
     fc.constant({ kind: 'purge' as const }),
     fc.boolean().map((shown) => ({ kind: 'shown' as const, shown })),
+    // The list scrolled: some rows anywhere in what it holds come into view.
+    fc
+      .record({ pick: fc.nat(), rows: fc.integer({ min: 1, max: 12 }) })
+      .map((v) => ({ kind: 'view' as const, ...v })),
   );
   const queries: readonly HistoryQuery[] = [
     ALL_HISTORY,
     { search: '', status: 'pending' },
     { search: '89213 0000', status: null },
   ];
+  const statusOf = (rows: readonly LocalScan[]) => rows.map((row) => [row.id, row.syncStatus]);
 
-  it('shows, once scrolled to the end, every row a plain read finds, whatever ran between', async () => {
+  it('shows the rows in view as a plain read does after every step, and every row once walked', async () => {
     let serial = 0;
     await fc.assert(
       fc.asyncProperty(
-        fc.nat({ max: 130 }),
+        fc.nat({ max: 160 }),
         fc.constantFrom(...queries),
-        fc.array(fc.record({ op, wait: fc.boolean() }), { maxLength: 20 }),
+        fc.array(fc.record({ op, wait: fc.boolean() }), { maxLength: 24 }),
         async (initial, query, ops) => {
           const db = openTestDatabase();
           const icc = () => `892130000000${padded(++serial % 10_000_000, 7)}`;
@@ -271,6 +278,12 @@ describe('history pages against a plain read', () => {
           const feed = db.watchScanHistory(query);
           const live = collect(feed);
           await live.waitFor(1);
+          const latest = () => live.values.at(-1) as HistoryPage;
+          // An idle read queued after every history read: once it answers, they have delivered.
+          const settled = () => db.scanHistoryRows(query);
+          let shown = true;
+          let view: { firstId: number; lastId: number } | undefined;
+          let before = new Set<number>();
           const writes: Promise<unknown>[] = [];
           for (const { op: one, wait } of ops) {
             let done: Promise<unknown> = Promise.resolve();
@@ -289,26 +302,64 @@ describe('history pages against a plain read', () => {
               }
             } else if (one.kind === 'purge') {
               done = db.deleteSyncedScans();
+            } else if (one.kind === 'shown') {
+              shown = one.shown;
+              feed.setShown(shown);
             } else {
-              feed.setShown(one.shown);
+              const rows = latest().rows;
+              const first = one.pick % Math.max(1, rows.length);
+              const last = Math.min(rows.length - 1, first + one.rows - 1);
+              if (rows.length > 0) {
+                view = { firstId: rows[first].id, lastId: rows[last].id };
+                feed.setInView(view.firstId, view.lastId);
+              }
             }
             writes.push(done);
-            if (wait) await done;
+            if (!wait) continue;
+            // Every write so far has committed and announced itself before the look.
+            await Promise.all(writes);
+            const plain = await settled();
+            const page = latest();
+            // A listed row still stored leaves the list only below its last row (paged anew).
+            const plainIndex = new Map(plain.map((row, index) => [row.id, index]));
+            const listed = new Set(page.rows.map((row) => row.id));
+            const oldest = Math.max(-1, ...page.rows.map((row) => plainIndex.get(row.id) ?? -1));
+            const lost = [...before].filter(
+              (id) => (plainIndex.get(id) ?? Infinity) < oldest && !listed.has(id),
+            );
+            expect(lost).toEqual([]);
+            before = listed;
+            if (!shown || view === undefined) continue;
+            // The rows in view, when still listed, are those a plain read finds between them.
+            const ids = page.rows.map((row) => row.id);
+            const [from, to] = [ids.indexOf(view.firstId), ids.indexOf(view.lastId)];
+            const plainIds = plain.map((row) => row.id);
+            const [plainFrom, plainTo] = [
+              plainIds.indexOf(view.firstId),
+              plainIds.indexOf(view.lastId),
+            ];
+            if (from < 0 || to < 0 || plainFrom < 0 || plainTo < 0) continue;
+            expect(statusOf(page.rows.slice(from, to + 1))).toEqual(
+              statusOf(plain.slice(plainFrom, plainTo + 1)),
+            );
           }
           await Promise.all(writes);
           feed.setShown(true);
-          // An idle read queued after every history read: once it answers, they have delivered.
-          const plain = await db.scanHistoryRows(query);
-          while (live.values.at(-1)?.hasMore) {
+          await settled();
+          // Walked whole: every row in view once, paging on at the end.
+          for (;;) {
+            const { rows, hasMore } = latest();
+            if (rows.length > 0) feed.setInView(rows[0].id, rows[rows.length - 1].id);
+            await settled();
+            if (!latest().hasMore && !hasMore) break;
             const seen = live.values.length + live.errors.length;
             feed.loadMore();
             await live.waitFor(seen + 1);
           }
+          const plain = await settled();
           expect(live.errors).toEqual([]);
-          const last = live.values.at(-1) as HistoryPage;
-          expect(last.rows.map((row) => [row.id, row.syncStatus])).toEqual(
-            plain.map((row) => [row.id, row.syncStatus]),
-          );
+          const last = latest();
+          expect(statusOf(last.rows)).toEqual(statusOf(plain));
           const counted = await db.scanHistoryRows({ search: query.search, status: null });
           expect(last.counts.all).toBe(counted.length);
           expect(last.counts.synced).toBe(counted.filter((r) => r.syncStatus === 'synced').length);
@@ -316,7 +367,7 @@ describe('history pages against a plain read', () => {
           await db.close();
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 60 },
     );
   });
 });

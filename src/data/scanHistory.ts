@@ -77,11 +77,15 @@ function whereClause(conditions: readonly (Condition | undefined)[]): Condition 
   };
 }
 
-/** The statement of one page and its parameters; exported for the benchmark's raw baseline. */
+/**
+ * The statement of one page and its parameters: rows below `after` (from the latest when absent),
+ * down to `through` included when given; exported for the benchmark's raw baseline.
+ */
 export function historyPageStatement(
   query: HistoryQuery,
   after: HistoryCursor | undefined,
   limit: number,
+  through?: HistoryCursor,
 ): Condition {
   const where = whereClause([
     searchCondition(query.search),
@@ -89,6 +93,9 @@ export function historyPageStatement(
     after === undefined
       ? undefined
       : { sql: '("scanned_at", "id") < (?, ?)', params: [after.scannedAt, after.id] },
+    through === undefined
+      ? undefined
+      : { sql: '("scanned_at", "id") >= (?, ?)', params: [through.scannedAt, through.id] },
   ]);
   return {
     sql: `SELECT * FROM local_scans${where.sql} ORDER BY "scanned_at" DESC, "id" DESC LIMIT ?`,
@@ -104,6 +111,32 @@ export function historyCountsStatement(query: HistoryQuery): Condition {
   };
 }
 
+/** A history row with its place in the order. */
+export interface KeyedScan {
+  readonly row: LocalScan;
+  readonly key: HistoryCursor;
+}
+
+/**
+ * Up to `limit` rows below `after` (from the latest when absent), down to `through` included when
+ * given, with whether more rows lie in that span beyond them.
+ */
+export async function readHistorySpan(
+  db: SqlReader,
+  query: HistoryQuery,
+  after: HistoryCursor | undefined,
+  limit: number,
+  through?: HistoryCursor,
+): Promise<{ rows: KeyedScan[]; hasMore: boolean }> {
+  // One row more than asked tells whether another exists, without a count.
+  const statement = historyPageStatement(query, after, limit + 1, through);
+  const raw = await db.query(statement.sql, statement.params);
+  return {
+    rows: raw.slice(0, limit).map((row) => ({ row: decodeLocalScan(row), key: cursorOf(row) })),
+    hasMore: raw.length > limit,
+  };
+}
+
 /** One keyset page after `after` (from the latest when absent) and the cursor it ends at. */
 export async function readHistoryPage(
   db: SqlReader,
@@ -111,38 +144,16 @@ export async function readHistoryPage(
   after: HistoryCursor | undefined,
   limit = HISTORY_PAGE_SIZE,
 ): Promise<{ rows: LocalScan[]; cursor: HistoryCursor | undefined; hasMore: boolean }> {
-  // One row more than asked tells whether another page exists, without a count.
-  const statement = historyPageStatement(query, after, limit + 1);
-  const raw = await db.query(statement.sql, statement.params);
-  const page = raw.slice(0, limit);
-  const last = page.at(-1);
+  const span = await readHistorySpan(db, query, after, limit);
   return {
-    rows: page.map(decodeLocalScan),
-    cursor: last ? cursorOf(last) : after,
-    hasMore: raw.length > limit,
+    rows: span.rows.map((keyed) => keyed.row),
+    cursor: span.rows.at(-1)?.key ?? after,
+    hasMore: span.hasMore,
   };
 }
 
 function cursorOf(row: SqlRow): HistoryCursor {
   return { scannedAt: Number(row.scanned_at), id: Number(row.id) };
-}
-
-/** Every row from the latest down to `through` included: the rows a list shows, read again. */
-export async function readHistoryThrough(
-  db: SqlReader,
-  query: HistoryQuery,
-  through: HistoryCursor,
-): Promise<LocalScan[]> {
-  const where = whereClause([
-    searchCondition(query.search),
-    query.status === null ? undefined : { sql: '"sync_status" = ?', params: [query.status] },
-    { sql: '("scanned_at", "id") >= (?, ?)', params: [through.scannedAt, through.id] },
-  ]);
-  const raw = await db.query(
-    `SELECT * FROM local_scans${where.sql} ORDER BY "scanned_at" DESC, "id" DESC`,
-    where.params,
-  );
-  return raw.map(decodeLocalScan);
 }
 
 export async function readHistoryCounts(
@@ -177,16 +188,18 @@ export interface HistorySource {
 
 /**
  * The history as a list shows it: the first page at once, one more keyset page after the last
- * row on `loadMore`, and after a change one read of the rows already shown (from the latest down
- * to the last one), never of the pages from the top one by one. Reads happen one at a time on the
- * store's connection and each takes the list as the one before it left it, so no page is lost or
- * read twice whatever their order with writes.
+ * row on `loadMore`, and after a change one read of the rows in view (with a margin), never of
+ * every page loaded. Rows out of view keep what was last read and are read again once they come
+ * into view. Reads happen one at a time on the store's connection and each takes the list as the
+ * one before it left it, so no row is lost or read twice whatever their order with writes.
  */
 export interface HistoryFeed extends Stream<HistoryPage> {
   /** Reads the next page; ignored while a page read is under way or when no row is left. */
   loadMore(): void;
-  /** While not shown, changes are only noted; shown again, what is shown is read once. */
+  /** While not shown, changes are only noted; shown again, what is in view is read once. */
   setShown(shown: boolean): void;
+  /** The rows in view, by id, from the latest one; changed rows among them are read again. */
+  setInView(firstId: number, lastId: number): void;
 }
 
 export function liveHistory(source: HistorySource, query: HistoryQuery): HistoryFeed {
@@ -202,18 +215,36 @@ export function liveHistory(source: HistorySource, query: HistoryQuery): History
     },
     loadMore: () => session?.loadMore(),
     setShown: (shown) => session?.setShown(shown),
+    setInView: (firstId, lastId) => session?.setInView(firstId, lastId),
   };
 }
 
+/** Rows read again on each side of those in view, so a short scroll meets fresh rows. */
+export const HISTORY_VIEW_MARGIN = 20;
+
+interface ShownScan extends KeyedScan {
+  /** The count of changes already seen when this row (and the span above it) was read. */
+  readonly readAt: number;
+}
+
+/**
+ * The rows shown split the order into spans: a row stands for itself and the rows that may have
+ * appeared between it and the row above it (the first, for everything above it). Reading a run
+ * of rows again is one read of their spans, whose rows then replace them.
+ */
 class HistorySession {
-  private rows: LocalScan[] = [];
-  /** The last row shown; undefined until a row was read. */
+  private shownRows: ShownScan[] = [];
+  /** The last row read by paging: every row from the latest down to it has a span. */
   private cursor: HistoryCursor | undefined;
   private hasMore = false;
   private counts: HistoryCounts | undefined;
+  /** Changes announced so far. */
+  private changes = 0;
+  /** The change count the list held fewer rows than a page at, read whole then. */
+  private wholeAt = -1;
+  private inView: { readonly firstId: number; readonly lastId: number } | undefined;
   private paging = false;
   private refreshQueued = false;
-  private stale = false;
   private shown = true;
   private active = true;
   private readonly unwatch: () => void;
@@ -238,9 +269,9 @@ class HistorySession {
     this.paging = true;
     this.run(async (db) => {
       try {
-        const page = await readHistoryPage(db, this.query, this.cursor);
-        this.rows = this.rows.concat(page.rows);
-        this.cursor = page.cursor;
+        const page = await readHistorySpan(db, this.query, this.cursor, HISTORY_PAGE_SIZE);
+        this.shownRows = this.shownRows.concat(this.stamped(page.rows));
+        this.cursor = page.rows.at(-1)?.key ?? this.cursor;
         this.hasMore = page.hasMore;
       } finally {
         this.paging = false;
@@ -250,38 +281,93 @@ class HistorySession {
 
   setShown(shown: boolean): void {
     this.shown = shown;
-    if (shown && this.stale) this.refresh();
+    if (shown) this.refreshIfStale();
+  }
+
+  setInView(firstId: number, lastId: number): void {
+    this.inView = { firstId, lastId };
+    if (this.shown) this.refreshIfStale();
   }
 
   private changed(): void {
+    this.changes++;
     if (this.shown) this.refresh();
-    else this.stale = true;
+  }
+
+  private refreshIfStale(): void {
+    if (this.counts === undefined || this.isWhole()) {
+      if (this.wholeAt < this.changes) this.refresh();
+      return;
+    }
+    const [from, to] = this.viewRange();
+    if (this.shownRows.slice(from, to + 1).some((shown) => shown.readAt < this.changes)) {
+      this.refresh();
+    }
+  }
+
+  /** Fewer rows than a page: the list is read whole, as at the start. */
+  private isWhole(): boolean {
+    return this.shownRows.length < HISTORY_PAGE_SIZE;
+  }
+
+  /** The indices of the rows in view with their margin (the first page before the list says). */
+  private viewRange(): [number, number] {
+    const last = this.shownRows.length - 1;
+    const indexOf = (id: number | undefined) =>
+      id === undefined ? -1 : this.shownRows.findIndex((shown) => shown.row.id === id);
+    const first = indexOf(this.inView?.firstId);
+    const end = indexOf(this.inView?.lastId);
+    // Rows in view that have left the list since: from the row that is still there, one page on.
+    const from = first >= 0 ? first : end >= 0 ? end - HISTORY_PAGE_SIZE : 0;
+    const to = end >= from ? end : from + HISTORY_PAGE_SIZE;
+    return [
+      Math.max(0, Math.min(last, from - HISTORY_VIEW_MARGIN)),
+      Math.max(0, Math.min(last, to + HISTORY_VIEW_MARGIN)),
+    ];
   }
 
   private refresh(): void {
     if (this.refreshQueued || !this.active) return;
     this.refreshQueued = true;
-    this.stale = false;
     this.run(async (db) => {
       // From here on the connection is held: a change announced later needs another read.
       this.refreshQueued = false;
-      const through = this.cursor;
-      const again =
-        through === undefined || this.rows.length < HISTORY_PAGE_SIZE
-          ? undefined
-          : await readHistoryThrough(db, this.query, through);
-      if (again === undefined || again.length < HISTORY_PAGE_SIZE) {
-        // Fewer rows than a page (or none yet): the first page, as at the start.
-        const first = await readHistoryPage(db, this.query, undefined);
-        this.rows = first.rows;
-        this.cursor = first.cursor;
+      if (this.isWhole() || this.cursor === undefined) {
+        this.wholeAt = this.changes;
+        const first = await readHistorySpan(db, this.query, undefined, HISTORY_PAGE_SIZE);
+        this.shownRows = this.stamped(first.rows);
+        this.cursor = first.rows.at(-1)?.key;
         this.hasMore = first.hasMore;
       } else {
-        this.rows = again;
-        this.hasMore = (await readHistoryPage(db, this.query, through, 0)).hasMore;
+        await this.readInView(db, this.cursor);
       }
       this.counts = await this.source.counts(db, this.query);
     });
+  }
+
+  /** Reads the spans of the rows in view again and puts what they now hold in their place. */
+  private async readInView(db: SqlReader, cursor: HistoryCursor): Promise<void> {
+    const [from, to] = this.viewRange();
+    const above = from === 0 ? undefined : this.shownRows[from - 1]?.key;
+    // The last row's span reaches down to the paging cursor (the row read last may be gone).
+    const through = to === this.shownRows.length - 1 ? cursor : this.shownRows[to]?.key;
+    // Many more rows than the view held (a range saved above it): the list ends after them.
+    const limit = to - from + 1 + HISTORY_PAGE_SIZE;
+    const span = await readHistorySpan(db, this.query, above, limit, through);
+    const fresh = this.stamped(span.rows);
+    if (span.hasMore) {
+      this.shownRows = this.shownRows.slice(0, from).concat(fresh);
+      this.cursor = fresh.at(-1)?.key ?? above;
+      this.hasMore = true;
+      return;
+    }
+    this.shownRows = this.shownRows.slice(0, from).concat(fresh, this.shownRows.slice(to + 1));
+    // A row written below the cursor (an older scan) makes another page readable.
+    this.hasMore = (await readHistorySpan(db, this.query, cursor, 0)).hasMore;
+  }
+
+  private stamped(rows: readonly KeyedScan[]): ShownScan[] {
+    return rows.map((keyed) => ({ ...keyed, readAt: this.changes }));
   }
 
   /** One read on the connection; the list as it then stands is delivered. */
@@ -306,6 +392,10 @@ class HistorySession {
 
   private page(): HistoryPage | undefined {
     if (this.counts === undefined) return undefined;
-    return { rows: this.rows, hasMore: this.hasMore, counts: this.counts };
+    return {
+      rows: this.shownRows.map((shown) => shown.row),
+      hasMore: this.hasMore,
+      counts: this.counts,
+    };
   }
 }

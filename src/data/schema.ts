@@ -73,3 +73,18 @@ export const CREATE_INDEX_STATEMENTS: readonly string[] = INDEXES.map((index) =>
 export function connectionPragmas(writeAheadLog: boolean): readonly string[] {
   return [...(writeAheadLog ? ['PRAGMA journal_mode = WAL'] : []), 'PRAGMA synchronous = FULL'];
 }
+
+/**
+ * Set first on the browser's connection, whose file lives in an access-handle pool (no shared
+ * memory: the file keeps a rollback journal). One page owns the file at a time (a Web Lock), so the connection
+ * keeps its lock: no hot-journal probe and no cache check before each transaction, and the page
+ * cache outlives them. The journal is kept between commits instead of being deleted, so a commit
+ * writes inside space the file already has rather than growing it again; the commit point is then
+ * the zeroed journal header, written and synced (FULL) like the deletion it replaces, so a
+ * committed card survives a power loss as before.
+ */
+export const OWNED_FILE_PRAGMAS: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA cache_size = -16384',
+];

@@ -1,0 +1,60 @@
+// A history thousands of rows long, wheeled down in Chromium to its oldest card: the list keeps
+// loading pages the whole way down, and once the network is back the rows in view down there
+// show the verdicts the sync run writes.
+import type { Page } from 'playwright-core';
+
+import { scrollHistoryTo } from './support/historyScroll';
+import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import { saveRange, waitForTotal } from './support/webClient';
+
+jest.setTimeout(600_000);
+
+/** Sixty pages of the list. */
+const RANGE_SIZE = 3000;
+const FIRST = 8921300000000000000n;
+
+let session: AppSession;
+let page: Page;
+
+beforeAll(async () => {
+  session = await openPhoneSession();
+  page = session.page;
+  await session.app.admin('PUT', '/config/scanner', { range_scan_max_limit: RANGE_SIZE });
+  // Small batches: many commits, each a change the list in view reads again.
+  await session.app.admin('PUT', '/config/app', { sync_batch_size: 50 });
+  await signIn(page, session.app);
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+test('the oldest row is reached by wheeling down, and shows its verdict once the run writes it', async () => {
+  // The history's code loads once online; later openings need no network.
+  await page.click(byTestId('history-see-all'));
+  await page.waitForSelector(byTestId('history-screen'));
+  await page.click(byTestId('history-back'));
+  // Offline once the screen's code has loaded: the rows stay pending until the scroll starts.
+  await saveRange(page, FIRST, RANGE_SIZE, () => session.context.setOffline(true));
+  await waitForTotal(page, RANGE_SIZE);
+
+  await page.click(byTestId('history-see-all'));
+  await page.waitForSelector(byTestId('history-row'));
+  // The oldest card, sixty pages down: the wheel fails if the list stops loading pages.
+  await scrollHistoryTo(page, FIRST.toString());
+  // The network comes back: the rows in view, far down and read while pending, are read again
+  // where they are as the batches commit, and show their verdicts.
+  await session.context.setOffline(false);
+  await page.waitForFunction(
+    (selector) => {
+      const inView = [...document.querySelectorAll(selector)].filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight;
+      });
+      return inView.length > 0 && inView.every((row) => row.textContent?.includes('Synchronisé'));
+    },
+    byTestId('history-row'),
+    { timeout: 240_000 },
+  );
+  expect(session.errors).toEqual([]);
+});

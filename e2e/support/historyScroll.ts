@@ -1,0 +1,42 @@
+// Scrolling the history screen's list with the mouse wheel, as an agent looking far back does.
+import type { Page } from 'playwright-core';
+
+import { byTestId, groupedIcc } from './signIn';
+
+/** Less than the screens the list keeps drawn beyond its viewport. */
+const WHEEL_STEP_PX = 600;
+
+/**
+ * Wheels the history down until the row of `icc` is drawn. Whenever the end of the rows read
+ * so far is in view, waits for the list to grow (its next page): a list that stops loading pages
+ * fails with the last row it drew, instead of the wheel turning for ever.
+ */
+export async function scrollHistoryTo(page: Page, icc: string, pageWaitMs = 60_000): Promise<void> {
+  const list = page.locator(byTestId('history-list'));
+  const rows = page.locator(byTestId('history-row'));
+  const target = rows.filter({ hasText: groupedIcc(icc) });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the history list is not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  while ((await target.count()) === 0) {
+    const before = await list.evaluate((element) => ({
+      height: element.scrollHeight,
+      atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
+    }));
+    if (before.atEnd) {
+      await page
+        .waitForFunction(
+          (arg) => (document.querySelector(arg.selector)?.scrollHeight ?? 0) > arg.height,
+          { selector: byTestId('history-list'), height: before.height },
+          { timeout: pageWaitMs },
+        )
+        .catch(async () => {
+          const last = await rows.last().textContent();
+          throw new Error(`the history stopped loading pages after the row "${last ?? ''}"`);
+        });
+    }
+    await page.mouse.wheel(0, WHEEL_STEP_PX);
+    // The wheel's scroll and the cells it makes the list draw land before the next look.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
