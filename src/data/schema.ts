@@ -81,10 +81,13 @@ export function connectionPragmas(writeAheadLog: boolean): readonly string[] {
  * cache outlives them. The journal is kept between commits instead of being deleted, so a commit
  * writes inside space the file already has rather than growing it again; the commit point is then
  * the zeroed journal header, written and synced (FULL) like the deletion it replaces, so a
- * committed card survives a power loss as before.
+ * committed card survives a power loss as before. Temporary files (statement journals, sorts)
+ * stay in memory: in the pool each would take one of its few files, and a full pool refuses to
+ * create the journal ("cannot create file").
  */
 export const OWNED_FILE_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = PERSIST',
   'PRAGMA cache_size = -16384',
+  'PRAGMA temp_store = MEMORY',
 ];
