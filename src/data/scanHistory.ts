@@ -234,6 +234,11 @@ interface ShownScan extends KeyedScan {
  */
 class HistorySession {
   private shownRows: ShownScan[] = [];
+  /** The rows as delivered, kept with the `shownRows` they were taken from. */
+  private delivered: { readonly of: ShownScan[]; readonly rows: readonly LocalScan[] } = {
+    of: this.shownRows,
+    rows: [],
+  };
   /** The last row read by paging: every row from the latest down to it has a span. */
   private cursor: HistoryCursor | undefined;
   private hasMore = false;
@@ -270,7 +275,11 @@ class HistorySession {
     this.run(async (db) => {
       try {
         const page = await readHistorySpan(db, this.query, this.cursor, HISTORY_PAGE_SIZE);
-        this.shownRows = this.shownRows.concat(this.stamped(page.rows));
+        const added = this.stamped(page.rows);
+        // A page deep down costs its own rows, not a pass over every row above it.
+        const rows = this.rowsShown().concat(added.map((shown) => shown.row));
+        this.shownRows = this.shownRows.concat(added);
+        this.delivered = { of: this.shownRows, rows };
         this.cursor = page.rows.at(-1)?.key ?? this.cursor;
         this.hasMore = page.hasMore;
       } finally {
@@ -390,10 +399,17 @@ class HistorySession {
       );
   }
 
+  private rowsShown(): readonly LocalScan[] {
+    if (this.delivered.of !== this.shownRows) {
+      this.delivered = { of: this.shownRows, rows: this.shownRows.map((shown) => shown.row) };
+    }
+    return this.delivered.rows;
+  }
+
   private page(): HistoryPage | undefined {
     if (this.counts === undefined) return undefined;
     return {
-      rows: this.shownRows.map((shown) => shown.row),
+      rows: this.rowsShown(),
       hasMore: this.hasMore,
       counts: this.counts,
     };
