@@ -52,6 +52,19 @@ function random(seed: number): () => number {
   };
 }
 
+/**
+ * Reloads the page. A save that ends at that very instant takes the page back to the dashboard,
+ * and the browser drops a reload under way when the page navigates: the agent reloads again.
+ */
+async function reload(): Promise<void> {
+  try {
+    await page.reload();
+  } catch (error) {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.reload();
+  }
+}
+
 async function saveRange(first: bigint): Promise<void> {
   const { start, end } = iccRun(first, RANGE_SIZE);
   await openScanner(page, 'range');
@@ -72,7 +85,7 @@ test('a reload at a random instant of a range save keeps none or all of its card
     const after = Math.floor(next() * 700);
     await rangeSaveButton(page).click();
     await page.waitForTimeout(after);
-    await page.reload();
+    await reload();
     await page.waitForSelector(byTestId('dashboard-screen'));
     const shown = await waitForTotal(page, total, total + RANGE_SIZE);
     outcomes.push(`${after} ms: ${shown === total ? 'none' : 'all'}`);
