@@ -1,9 +1,9 @@
-// A history thousands of rows long, wheeled down in Chromium to its oldest card: the list keeps
-// loading pages the whole way down, and once the network is back the rows in view down there
-// show the verdicts the sync run writes.
+// A history thousands of rows long, in Chromium: the list keeps loading pages whether it is
+// wheeled down to its oldest card or sent to its end in one jump, and once the network is back
+// the rows in view down there show the verdicts the sync run writes.
 import type { Page } from 'playwright-core';
 
-import { scrollHistoryTo } from './support/historyScroll';
+import { scrollHistoryTo, waitForHistoryGrowth } from './support/historyScroll';
 import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
 import { saveRange, waitForTotal } from './support/webClient';
 
@@ -23,21 +23,36 @@ beforeAll(async () => {
   // Small batches: many commits, each a change the list in view reads again.
   await session.app.admin('PUT', '/config/app', { sync_batch_size: 50 });
   await signIn(page, session.app);
+  // The history's code loads once online; later openings need no network.
+  await page.click(byTestId('history-see-all'));
+  await page.waitForSelector(byTestId('history-screen'));
+  await page.click(byTestId('history-back'));
+  // Offline once the screen's code has loaded: the rows stay pending until the scroll is done.
+  await saveRange(page, FIRST, RANGE_SIZE, () => session.context.setOffline(true));
+  await waitForTotal(page, RANGE_SIZE);
 });
 
 afterAll(async () => {
   await session?.close();
 });
 
-test('the oldest row is reached by wheeling down, and shows its verdict once the run writes it', async () => {
-  // The history's code loads once online; later openings need no network.
+test('a jump to the end of the rows read (scrollbar, End key) loads the next page by itself', async () => {
   await page.click(byTestId('history-see-all'));
-  await page.waitForSelector(byTestId('history-screen'));
+  await page.waitForSelector(byTestId('history-row'));
+  const list = page.locator(byTestId('history-list'));
+  for (let jump = 0; jump < 3; jump++) {
+    // One scroll straight past rows not drawn yet, then nothing more from the agent.
+    const height = await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollHeight;
+    });
+    await waitForHistoryGrowth(page, height);
+  }
   await page.click(byTestId('history-back'));
-  // Offline once the screen's code has loaded: the rows stay pending until the scroll starts.
-  await saveRange(page, FIRST, RANGE_SIZE, () => session.context.setOffline(true));
-  await waitForTotal(page, RANGE_SIZE);
+  await page.waitForSelector(byTestId('dashboard-screen'));
+});
 
+test('the oldest row is reached by wheeling down, and shows its verdict once the run writes it', async () => {
   await page.click(byTestId('history-see-all'));
   await page.waitForSelector(byTestId('history-row'));
   // The oldest card, sixty pages down: the wheel fails if the list stops loading pages.

@@ -1,6 +1,7 @@
 // Scrolling the history screen's list with the mouse wheel, as an agent looking far back does.
 import type { Page } from 'playwright-core';
 
+import { screenshot } from './browser';
 import { byTestId, groupedIcc } from './signIn';
 
 /** Less than the screens the list keeps drawn beyond its viewport. */
@@ -23,20 +24,39 @@ export async function scrollHistoryTo(page: Page, icc: string, pageWaitMs = 60_0
       height: element.scrollHeight,
       atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
     }));
-    if (before.atEnd) {
-      await page
-        .waitForFunction(
-          (arg) => (document.querySelector(arg.selector)?.scrollHeight ?? 0) > arg.height,
-          { selector: byTestId('history-list'), height: before.height },
-          { timeout: pageWaitMs },
-        )
-        .catch(async () => {
-          const last = await rows.last().textContent();
-          throw new Error(`the history stopped loading pages after the row "${last ?? ''}"`);
-        });
-    }
+    if (before.atEnd) await waitForHistoryGrowth(page, before.height, pageWaitMs);
     await page.mouse.wheel(0, WHEEL_STEP_PX);
     // The wheel's scroll and the cells it makes the list draw land before the next look.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
+}
+
+/**
+ * Waits, without scrolling, for the history list to grow past `height` (its next page drawn);
+ * fails naming the last row drawn.
+ */
+export async function waitForHistoryGrowth(
+  page: Page,
+  height: number,
+  pageWaitMs = 60_000,
+): Promise<void> {
+  await page
+    .waitForFunction(
+      (arg) => (document.querySelector(arg.selector)?.scrollHeight ?? 0) > arg.height,
+      { selector: byTestId('history-list'), height },
+      { timeout: pageWaitMs },
+    )
+    .catch(async () => {
+      const last = await page.locator(byTestId('history-row')).last().textContent();
+      const list = await page.locator(byTestId('history-list')).evaluate((element) => ({
+        top: element.scrollTop,
+        height: element.scrollHeight,
+        view: element.clientHeight,
+      }));
+      const rowsDrawn = await page.locator(byTestId('history-row')).count();
+      const shot = await screenshot(page, 'history-stopped-loading');
+      throw new Error(
+        `the history stopped loading pages after the row "${last ?? ''}" (list ${JSON.stringify(list)}, ${rowsDrawn} rows drawn; ${shot})`,
+      );
+    });
 }

@@ -4,6 +4,7 @@ import { AppDatabase } from '@/data/appDatabase';
 import {
   ALL_HISTORY,
   HISTORY_PAGE_SIZE,
+  HISTORY_READ_AHEAD,
   type HistoryPage,
   type HistoryQuery,
   escapeLike,
@@ -195,6 +196,33 @@ describe('history pages', () => {
     await db.close();
   });
 
+  it('rows in view near the last row read bring the next page without the list asking', async () => {
+    const { db, log } = await many(2 * HISTORY_PAGE_SIZE + 7);
+    const feed = db.watchScanHistory(ALL_HISTORY);
+    const live = collect(feed);
+    await live.waitFor(1);
+    const first = live.values[0].rows;
+    const plain = (await db.scanHistoryRows(ALL_HISTORY)).map((row) => row.id);
+    log.length = 0;
+    // Well above the end: nothing is read.
+    feed.setInView(first[0].id, first[HISTORY_PAGE_SIZE - HISTORY_READ_AHEAD - 1].id);
+    // Near the end, told twice as the view settles: one page comes.
+    feed.setInView(first[5].id, first[HISTORY_PAGE_SIZE - HISTORY_READ_AHEAD].id);
+    feed.setInView(first[6].id, first[HISTORY_PAGE_SIZE - 1].id);
+    await live.waitFor(2);
+    const second = live.values[1].rows;
+    expect(second.map((row) => row.id)).toEqual(plain.slice(0, 2 * HISTORY_PAGE_SIZE));
+    expect(pageReads(log)).toHaveLength(1);
+    // The last page: the view at the very end asks for nothing more.
+    feed.setInView(second[90].id, second.at(-1)?.id as number);
+    await live.waitFor(3);
+    expect(live.values[2]).toMatchObject({ hasMore: false });
+    feed.setInView(second[90].id, live.values[2].rows.at(-1)?.id as number);
+    expect(pageReads(log)).toHaveLength(2);
+    live.unsubscribe();
+    await db.close();
+  });
+
   it('while not shown writes cause no read; shown again, one read catches up', async () => {
     const { db, log } = await many(3);
     const feed = db.watchScanHistory({ search: '', status: 'pending' });
@@ -351,7 +379,11 @@ describe('history pages against a plain read', () => {
             const { rows, hasMore } = latest();
             if (rows.length > 0) feed.setInView(rows[0].id, rows[rows.length - 1].id);
             await settled();
-            if (!latest().hasMore && !hasMore) break;
+            // The view at the end may have brought the next page itself.
+            if (!latest().hasMore) {
+              if (!hasMore) break;
+              continue;
+            }
             const seen = live.values.length + live.errors.length;
             feed.loadMore();
             await live.waitFor(seen + 1);

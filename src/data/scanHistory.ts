@@ -222,6 +222,13 @@ export function liveHistory(source: HistorySource, query: HistoryQuery): History
 /** Rows read again on each side of those in view, so a short scroll meets fresh rows. */
 export const HISTORY_VIEW_MARGIN = 20;
 
+/**
+ * Rows in view this close to the last row read make the next page come without the list asking:
+ * its own end event comes once per content length and only with its last rows drawn, so a view
+ * that reached the end before they were drawn may never send it.
+ */
+export const HISTORY_READ_AHEAD = 20;
+
 interface ShownScan extends KeyedScan {
   /** The count of changes already seen when this row (and the span above it) was read. */
   readonly readAt: number;
@@ -295,7 +302,10 @@ class HistorySession {
 
   setInView(firstId: number, lastId: number): void {
     this.inView = { firstId, lastId };
-    if (this.shown) this.refreshIfStale();
+    if (!this.shown) return;
+    this.refreshIfStale();
+    const tail = this.shownRows.slice(-HISTORY_READ_AHEAD);
+    if (tail.some((shown) => shown.row.id === lastId)) this.loadMore();
   }
 
   private changed(): void {
