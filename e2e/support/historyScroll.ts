@@ -24,7 +24,8 @@ export async function scrollHistoryTo(page: Page, icc: string, pageWaitMs = 60_0
       height: element.scrollHeight,
       atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
     }));
-    if (before.atEnd) await waitForHistoryGrowth(page, before.height, pageWaitMs);
+    // The row sought may be drawn at the very end while this looks: then nothing more comes.
+    if (before.atEnd) await waitForHistoryGrowth(page, before.height, pageWaitMs, icc);
     await page.mouse.wheel(0, WHEEL_STEP_PX);
     // The wheel's scroll and the cells it makes the list draw land before the next look.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -32,18 +33,29 @@ export async function scrollHistoryTo(page: Page, icc: string, pageWaitMs = 60_0
 }
 
 /**
- * Waits, without scrolling, for the history list to grow past `height` (its next page drawn);
- * fails naming the last row drawn.
+ * Waits, without scrolling, for the history list to grow past `height` (its next page drawn) or,
+ * when given, for the row of `icc` to be drawn; fails naming the last row drawn.
  */
 export async function waitForHistoryGrowth(
   page: Page,
   height: number,
   pageWaitMs = 60_000,
+  icc?: string,
 ): Promise<void> {
   await page
     .waitForFunction(
-      (arg) => (document.querySelector(arg.selector)?.scrollHeight ?? 0) > arg.height,
-      { selector: byTestId('history-list'), height },
+      (arg) =>
+        (document.querySelector(arg.list)?.scrollHeight ?? 0) > arg.height ||
+        (arg.text !== null &&
+          [...document.querySelectorAll(arg.row)].some((row) =>
+            row.textContent?.includes(arg.text ?? ''),
+          )),
+      {
+        list: byTestId('history-list'),
+        row: byTestId('history-row'),
+        height,
+        text: icc === undefined ? null : groupedIcc(icc),
+      },
       { timeout: pageWaitMs },
     )
     .catch(async () => {
