@@ -3,6 +3,7 @@
 // the rows in view down there show the verdicts the sync run writes.
 import type { Page } from 'playwright-core';
 
+import { screenshot } from './support/browser';
 import { scrollHistoryTo, waitForHistoryGrowth } from './support/historyScroll';
 import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
 import { saveRange, waitForTotal } from './support/webClient';
@@ -59,17 +60,26 @@ test('the oldest row is reached by wheeling down, and shows its verdict once the
   await scrollHistoryTo(page, FIRST.toString());
   // The network comes back: the rows in view, far down and read while pending, are read again
   // where they are as the batches commit, and show their verdicts.
+  const posted = session.app.requests.length;
   await session.context.setOffline(false);
-  await page.waitForFunction(
-    (selector) => {
-      const inView = [...document.querySelectorAll(selector)].filter((row) => {
-        const box = row.getBoundingClientRect();
-        return box.bottom > 0 && box.top < window.innerHeight;
-      });
-      return inView.length > 0 && inView.every((row) => row.textContent?.includes('Synchronisé'));
-    },
-    byTestId('history-row'),
-    { timeout: 240_000 },
-  );
+  await page
+    .waitForFunction(
+      (selector) => {
+        const inView = [...document.querySelectorAll(selector)].filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        });
+        return inView.length > 0 && inView.every((row) => row.textContent?.includes('Synchronisé'));
+      },
+      byTestId('history-row'),
+      { timeout: 240_000 },
+    )
+    .catch(async (error: unknown) => {
+      const batches = session.app.requests
+        .slice(posted)
+        .filter((request) => request === 'POST /scans/sync').length;
+      const shot = await screenshot(page, 'history-verdicts-missing');
+      throw new Error(`${String(error)} (${batches} batches sent since online; ${shot})`);
+    });
   expect(session.errors).toEqual([]);
 });
