@@ -13,6 +13,7 @@ jest.setTimeout(600_000);
 /** Sixty pages of the list. */
 const RANGE_SIZE = 3000;
 const FIRST = 8921300000000000000n;
+const SECOND = 8921300000100000000n;
 
 let session: AppSession;
 let page: Page;
@@ -53,15 +54,8 @@ test('a jump to the end of the rows read (scrollbar, End key) loads the next pag
   await page.waitForSelector(byTestId('dashboard-screen'));
 });
 
-test('the oldest row is reached by wheeling down, and shows its verdict once the run writes it', async () => {
-  await page.click(byTestId('history-see-all'));
-  await page.waitForSelector(byTestId('history-row'));
-  // The oldest card, sixty pages down: the wheel fails if the list stops loading pages.
-  await scrollHistoryTo(page, FIRST.toString());
-  // The network comes back: the rows in view, far down and read while pending, are read again
-  // where they are as the batches commit, and show their verdicts.
-  const posted = session.app.requests.length;
-  await session.context.setOffline(false);
+/** Waits until every row in the viewport shows its verdict; `where` names the place if not. */
+async function waitForVerdictsInView(where: string, since: number): Promise<void> {
   await page
     .waitForFunction(
       (selector) => {
@@ -75,11 +69,55 @@ test('the oldest row is reached by wheeling down, and shows its verdict once the
       { timeout: 240_000 },
     )
     .catch(async (error: unknown) => {
-      const batches = session.app.requests
-        .slice(posted)
-        .filter((request) => request === 'POST /scans/sync').length;
-      const shot = await screenshot(page, 'history-verdicts-missing');
-      throw new Error(`${String(error)} (${batches} batches sent since online; ${shot})`);
+      const shot = await screenshot(page, `history-verdicts-missing-${where}`);
+      throw new Error(
+        `${String(error)} at ${where} (${batchesSince(since)} batches sent since online; ${shot})`,
+      );
     });
+}
+
+const batchesSince = (from: number) =>
+  session.app.requests.slice(from).filter((request) => request === 'POST /scans/sync').length;
+
+test('the oldest row is reached by wheeling down, and rows in view show their verdicts as the run writes them', async () => {
+  await page.click(byTestId('history-see-all'));
+  await page.waitForSelector(byTestId('history-row'));
+  // The oldest card, sixty pages down: the wheel fails if the list stops loading pages.
+  await scrollHistoryTo(page, FIRST.toString());
+  // The network comes back: the rows in view, far down and read while pending, are read again
+  // where they are as the batches commit, and show their verdicts.
+  const since = session.app.requests.length;
+  await session.context.setOffline(false);
+  await waitForVerdictsInView('the oldest row', since);
+  expect(session.errors).toEqual([]);
+});
+
+test('rows a jump brings into view while batches commit show their verdicts', async () => {
+  // Batches of ten from the next start: many changes, close together, as the list jumps.
+  await session.app.admin('PUT', '/config/app', { sync_batch_size: 10 });
+  await page.click(byTestId('history-back'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+  await page.reload();
+  await waitForTotal(page, RANGE_SIZE);
+  // A new range waits offline, then goes up while the list jumps between far-apart places.
+  await saveRange(page, SECOND, RANGE_SIZE, () => session.context.setOffline(true));
+  await waitForTotal(page, 2 * RANGE_SIZE);
+  await page.click(byTestId('history-see-all'));
+  await page.waitForSelector(byTestId('history-row'));
+  await scrollHistoryTo(page, SECOND.toString());
+  const since = session.app.requests.length;
+  await session.context.setOffline(false);
+  const list = page.locator(byTestId('history-list'));
+  for (const [where, viewports] of [
+    ['far up', -40],
+    ['back down', 25],
+  ] as const) {
+    // Once batches come quickly, each a change the list delivers.
+    while (batchesSince(since) < 5) await page.waitForTimeout(50);
+    await list.evaluate((element, by) => {
+      element.scrollTop += by * element.clientHeight;
+    }, viewports);
+    await waitForVerdictsInView(where, since);
+  }
   expect(session.errors).toEqual([]);
 });

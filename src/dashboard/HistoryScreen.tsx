@@ -60,8 +60,10 @@ const FILTERS: readonly {
   })),
 ];
 
-// Fixed for the list's life (the list refuses a change); a row counts once any of it shows.
-const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 100 } as const;
+// Fixed for the list's life (the list refuses a change); a row counts once any of it shows. No
+// minimum view time: the list drops a delayed report when new rows arrive before it is due, and
+// does not look again until the next scroll, so the rows in view at rest would go unreported.
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 } as const;
 
 const syncFailureOf = (sync: SyncState): SyncFailure | undefined => sync.failure;
 const pendingOf = (stats: AsyncValue<LocalScanStats>): number =>
