@@ -122,3 +122,39 @@ describe('the page takes its pre-rendered HTML over without a mismatch', () => {
     },
   );
 });
+
+test('the page declares the icon font, and the login field holds still while it arrives', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const html = await (await fetch(`${app.url}/login`)).text();
+    const font = /<link rel="preload" href="([^"]+\.ttf)" as="font"/.exec(html)?.[1];
+    expect(font).toBeDefined();
+    expect(html).toContain(`src:url("${font}")`);
+    // The font is held back until the field has been drawn, as on a slow network.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${font}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not waiting for the load event, which waits for the font.
+    await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+    const field = page.locator(byTestId('login-email'));
+    await field.waitFor({ state: 'visible' });
+    const before = await field.boundingBox();
+    release();
+    await page.waitForFunction(() =>
+      Array.from(document.fonts).some(
+        (face) => face.family.replace(/"/g, '') === 'material' && face.status === 'loaded',
+      ),
+    );
+    // Two frames, so a layout the font changed is drawn.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await field.boundingBox()).toEqual(before);
+  } finally {
+    await context.close();
+  }
+});

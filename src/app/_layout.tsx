@@ -5,6 +5,7 @@ import { appRegistry } from '@/entry/appRegistry';
 import { startServiceWorker } from '@/shell/appUpdateAdapter';
 import { AppRoot } from '@/shell/AppRoot';
 import { PrerenderedStart } from '@/shell/PrerenderedStart';
+import { useIconFont } from '@/ui/iconFontAdapter';
 
 // The browser build's offline copy and update check (nothing on the phone); registering is not
 // waited for and touches no app state.
@@ -13,6 +14,7 @@ startServiceWorker();
 const startupProblem = () => apiBaseUrlProblem(appRegistry.read(buildSettingsProvider));
 
 export default function RootLayout() {
+  useIconFont();
   return (
     <PrerenderedStart>
       <AppRoot registry={appRegistry} startupProblem={startupProblem} />
