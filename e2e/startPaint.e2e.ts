@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type AppServer, startAppServer } from './support/appServer';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { launchBrowser, newPhoneContext, recordTestIds, seenTestIds } from './support/browser';
 import { byTestId, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
@@ -93,6 +93,7 @@ describe('the page takes its pre-rendered HTML over without a mismatch', () => {
     context = await newPhoneContext(browser);
     page = await context.newPage();
     errors = collectErrors(page);
+    await recordTestIds(page);
   });
 
   afterAll(async () => {
@@ -118,6 +119,8 @@ describe('the page takes its pre-rendered HTML over without a mismatch', () => {
       }
       await page.goto(`${app.url}${route}`);
       await page.waitForSelector(byTestId('dashboard-screen'));
+      // The stored session is known before the splash leaves: the login is never drawn.
+      expect(await seenTestIds(page)).not.toContain('login-screen');
       expect(errors).toEqual([]);
     },
   );

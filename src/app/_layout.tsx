@@ -5,6 +5,7 @@ import { appRegistry } from '@/entry/appRegistry';
 import { startServiceWorker } from '@/shell/appUpdateAdapter';
 import { AppRoot } from '@/shell/AppRoot';
 import { PrerenderedStart } from '@/shell/PrerenderedStart';
+import { startSessionEarly } from '@/shell/startEarly';
 import { useIconFont } from '@/ui/iconFontAdapter';
 
 // The browser build's offline copy and update check (nothing on the phone); registering is not
@@ -12,6 +13,7 @@ import { useIconFont } from '@/ui/iconFontAdapter';
 startServiceWorker();
 
 const startupProblem = () => apiBaseUrlProblem(appRegistry.read(buildSettingsProvider));
+startSessionEarly(appRegistry, startupProblem);
 
 export default function RootLayout() {
   useIconFont();
