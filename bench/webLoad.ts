@@ -6,6 +6,9 @@
 // a ratio to the bare page's field; a second visit of the app (its service worker and the code
 // cache warm) as a ratio to the first; and the bytes of the first load (encoded body sizes plus
 // headers, so compression counts). The app is served from dist/ (exported first when missing).
+// `--profile` adds one more cold visit of the app under the CPU profiler: when each script ran,
+// each route change and when the field was drawn and took input, then the main thread's time by
+// script and by 100 ms of the visit.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -141,6 +144,113 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   }
 }
 
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly url: string; readonly functionName: string };
+}
+
+interface CpuProfile {
+  readonly nodes: ProfileNode[];
+  readonly startTime: number;
+  readonly samples: number[];
+  readonly timeDeltas: number[];
+}
+
+/** Milestones of the page's start, in its own clock: scripts run, route changes, the field. */
+function markMilestones(field: string): void {
+  // No named function inside: the page gets this function's text alone, without the helpers the
+  // bench's compiler would wrap a named one in.
+  const log: string[] = [];
+  (window as unknown as { __milestones: string[] }).__milestones = log;
+  for (const method of ['pushState', 'replaceState'] as const) {
+    const original = history[method].bind(history);
+    history[method] = (...args: Parameters<History['pushState']>) => {
+      log.push(`${performance.now().toFixed(0).padStart(6)} ms  ${method} ${String(args[2])}`);
+      original(...args);
+    };
+  }
+  const append = Element.prototype.appendChild;
+  Element.prototype.appendChild = function <T extends Node>(this: Element, node: T): T {
+    if (node instanceof HTMLScriptElement && node.src !== '') {
+      node.addEventListener('load', () =>
+        log.push(
+          `${performance.now().toFixed(0).padStart(6)} ms  ran ${node.src.split('/').pop() ?? ''}`,
+        ),
+      );
+    }
+    return append.call(this, node) as T;
+  };
+  let drawn = false;
+  new MutationObserver(() => {
+    if (drawn || !document.querySelector(field)) return;
+    drawn = true;
+    log.push(`${performance.now().toFixed(0).padStart(6)} ms  field drawn`);
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener(
+    'input',
+    () => log.push(`${performance.now().toFixed(0).padStart(6)} ms  input`),
+    true,
+  );
+}
+
+/** One more cold visit of the app under the CPU profiler; prints where its time went. */
+async function profileLoad(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext();
+  await context.addInitScript(markMilestones, FIELD);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(FIELD).pressSequentially('a', { timeout: 60_000 });
+    const milestones = await page.evaluate(
+      () => (window as unknown as { __milestones: string[] }).__milestones,
+    );
+    const profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
+    console.log('  profiled first visit, milestones (page clock):');
+    for (const line of milestones) console.log(`    ${line}`);
+    const scriptOf = new Map(
+      profile.nodes.map((node) => [
+        node.id,
+        node.callFrame.url.split('/').pop() || node.callFrame.functionName || '(native)',
+      ]),
+    );
+    const byScript = new Map<string, number>();
+    const byWindow = new Map<number, Map<string, number>>();
+    let at = profile.startTime;
+    profile.samples.forEach((id, index) => {
+      const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+      at += profile.timeDeltas[index] ?? 0;
+      const script = scriptOf.get(id) ?? '?';
+      if (script === '(idle)') return;
+      byScript.set(script, (byScript.get(script) ?? 0) + ms);
+      const slot = Math.floor((at - profile.startTime) / 100_000);
+      const inSlot = byWindow.get(slot) ?? new Map<string, number>();
+      inSlot.set(script, (inSlot.get(script) ?? 0) + ms);
+      byWindow.set(slot, inSlot);
+    });
+    console.log('  main thread by script (ms):');
+    [...byScript.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .forEach(([script, ms]) => console.log(`    ${ms.toFixed(0).padStart(6)}  ${script}`));
+    // The profiler starts just before the navigation, so its clock runs a little ahead of the page's.
+    console.log('  main thread by 100 ms of the profile (busiest scripts):');
+    for (const [slot, scripts] of [...byWindow.entries()].sort((a, b) => a[0] - b[0])) {
+      const busiest = [...scripts.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([script, ms]) => `${script} ${ms.toFixed(0)}`)
+        .join(', ');
+      console.log(`    ${String(slot * 100).padStart(6)} ms  ${busiest}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 async function markedContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext();
   await context.addInitScript(markLoad, { field: FIELD, splash: SPLASH });
@@ -235,6 +345,7 @@ async function main(): Promise<void> {
       for (const run of i % 2 === 0 ? [runBare, runApp] : [runApp, runBare]) await run();
     }
     report(bareVisits, firstVisits, secondVisits);
+    if (process.argv.includes('--profile')) await profileLoad(browser, app.url);
   } finally {
     await browser.close();
     await app.close();

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type AppServer, startAppServer } from './support/appServer';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { launchBrowser, newPhoneContext, recordTestIds, seenTestIds } from './support/browser';
 import { byTestId, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
@@ -93,6 +93,7 @@ describe('the page takes its pre-rendered HTML over without a mismatch', () => {
     context = await newPhoneContext(browser);
     page = await context.newPage();
     errors = collectErrors(page);
+    await recordTestIds(page);
   });
 
   afterAll(async () => {
@@ -118,7 +119,45 @@ describe('the page takes its pre-rendered HTML over without a mismatch', () => {
       }
       await page.goto(`${app.url}${route}`);
       await page.waitForSelector(byTestId('dashboard-screen'));
+      // The stored session is known before the splash leaves: the login is never drawn.
+      expect(await seenTestIds(page)).not.toContain('login-screen');
       expect(errors).toEqual([]);
     },
   );
+});
+
+test('the page declares the icon font, and the login field holds still while it arrives', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const html = await (await fetch(`${app.url}/login`)).text();
+    const font = /<link rel="preload" href="([^"]+\.ttf)" as="font"/.exec(html)?.[1];
+    expect(font).toBeDefined();
+    expect(html).toContain(`src:url("${font}")`);
+    // The font is held back until the field has been drawn, as on a slow network.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${font}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not waiting for the load event, which waits for the font.
+    await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+    const field = page.locator(byTestId('login-email'));
+    await field.waitFor({ state: 'visible' });
+    const before = await field.boundingBox();
+    release();
+    await page.waitForFunction(() =>
+      Array.from(document.fonts).some(
+        (face) => face.family.replace(/"/g, '') === 'material' && face.status === 'loaded',
+      ),
+    );
+    // Two frames, so a layout the font changed is drawn.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await field.boundingBox()).toEqual(before);
+  } finally {
+    await context.close();
+  }
 });

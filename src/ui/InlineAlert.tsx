@@ -1,9 +1,8 @@
 // The one box for an error, a notice or a hint inside a screen or a sheet: an icon and a text on a
 // tinted band. Each tone is a look already in use; screens pick one and never style their own.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import type { MaterialIconName } from './PrimaryActionButton';
+import { Icon, type MaterialIconName } from './Icon';
 import { appTheme, brand, palette, spacing, typeScale, statusText } from './theme';
 
 export type InlineAlertTone =
@@ -52,12 +51,7 @@ export function InlineAlert(props: InlineAlertProps) {
       accessibilityRole={props.announce ? 'alert' : undefined}
       style={[styles.box, boxStyles[props.tone], props.style]}
     >
-      <MaterialIcons
-        aria-hidden
-        name={props.icon ?? look.icon}
-        size={look.iconSize}
-        color={look.iconColor}
-      />
+      <Icon name={props.icon ?? look.icon} size={look.iconSize} color={look.iconColor} />
       <Text testID={props.textTestID} style={[styles.text, textStyles[props.tone]]}>
         {props.message}
       </Text>

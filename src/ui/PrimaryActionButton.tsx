@@ -1,6 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon, type MaterialIconName } from './Icon';
 import {
   brand,
   brandGradientFill,
@@ -20,7 +19,7 @@ import {
   typeScale,
 } from './theme';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { MaterialIconName } from './Icon';
 
 export interface PrimaryActionButtonProps {
   label: string;
@@ -52,12 +51,7 @@ export function PrimaryActionButton({
           color={enabled ? brand.white : disabledActionForeground}
         />
       ) : (
-        <MaterialIcons
-          aria-hidden
-          name={icon}
-          size={22}
-          color={enabled ? brand.amber : disabledActionForeground}
-        />
+        <Icon name={icon} size={22} color={enabled ? brand.amber : disabledActionForeground} />
       )}
       <Text style={[styles.label, !enabled && styles.disabledLabel]}>{label}</Text>
     </View>

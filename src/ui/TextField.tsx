@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, type ReactNode, type Ref, useState } from 'react';
 import {
   type StyleProp,
@@ -11,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { MaterialIconName } from './PrimaryActionButton';
+import { Icon, type MaterialIconName } from './Icon';
 import { appTheme, brand, spacing, typeScale } from './theme';
 
 export interface TextFieldProps extends TextInputProps {
@@ -51,9 +50,7 @@ export function TextField({
       testID={input.testID && `${input.testID}-frame`}
       style={[styles.frame, (focused || invalid) && styles.highlighted, frameStyle]}
     >
-      {leadingIcon && (
-        <MaterialIcons aria-hidden name={leadingIcon} size={20} color={brand.textSecondary} />
-      )}
+      {leadingIcon && <Icon name={leadingIcon} size={20} color={brand.textSecondary} />}
       <TextInput
         ref={ref}
         placeholderTextColor={brand.textSecondary}
