@@ -1,6 +1,7 @@
 // Synchronisation in the browser at the scale an agent reaches: 20,000 cards recorded offline as
 // four ranges of 5,000 through the range screen, then the network comes back and the run sends
-// them in batches of 200. Each sample is a fresh server and page (an empty database), with the
+// them in batches of 200. Each sample is a fresh server and browser profile (an empty database),
+// kept on disk as an agent's browser keeps it (see `launchOnProfile`), with the
 // history screen open (scrolled 2,000 rows down) or closed (the dashboard shown), alternated in
 // pairs; the Node sync of the same number of cards (bench/sync.bench.ts's app path) runs in the
 // same process between them.
@@ -8,12 +9,14 @@
 // the Node figure. `--profile` also prints where the page's main thread and the database worker
 // spent their time (CPU profiles by self time) and the worker's time per statement.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 import { startAppServer } from '../e2e/support/appServer';
-import { FAKE_CAMERA_ARGS, launchBrowser } from '../e2e/support/browser';
+import { FAKE_CAMERA_ARGS, launchOnProfile } from '../e2e/support/browser';
 import { scrollHistoryTo } from '../e2e/support/historyScroll';
 import { byTestId, PHONE_AT_POS, signIn } from '../e2e/support/signIn';
 import { saveRange } from '../e2e/support/webClient';
@@ -225,9 +228,10 @@ async function timeWorker(page: Page): Promise<() => Promise<WorkerStat[]>> {
   };
 }
 
-async function sample(browser: Browser, historyOpen: boolean, profile: boolean): Promise<Sample> {
+async function sample(historyOpen: boolean, profile: boolean): Promise<Sample> {
   const app = await startAppServer();
-  const context = await browser.newContext(PHONE_AT_POS);
+  const userDataDir = mkdtempSync(join(tmpdir(), 'web-sync-profile-'));
+  const context = await launchOnProfile(userDataDir, PHONE_AT_POS, { extraArgs: FAKE_CAMERA_ARGS });
   try {
     await app.admin('PUT', '/config/scanner', { range_scan_max_limit: RANGE_SIZE });
     await app.admin('PUT', '/config/app', { sync_batch_size: BATCH });
@@ -262,7 +266,8 @@ async function sample(browser: Browser, historyOpen: boolean, profile: boolean):
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    const stopWorkerProfile = profile ? await profileWorker(browser) : undefined;
+    const browser = context.browser();
+    const stopWorkerProfile = profile && browser ? await profileWorker(browser) : undefined;
     const run = syncRun(context);
     await context.setOffline(false);
     const { ms, posts, answeredMs } = await run;
@@ -293,6 +298,7 @@ async function sample(browser: Browser, historyOpen: boolean, profile: boolean):
   } finally {
     await context.close();
     await app.close();
+    rmSync(userDataDir, { recursive: true, force: true });
   }
 }
 
@@ -304,26 +310,21 @@ async function main(): Promise<void> {
     });
     if (exported.status !== 0) throw new Error('web export failed');
   }
-  const browser = await launchBrowser({ extraArgs: FAKE_CAMERA_ARGS });
   const samples: Sample[] = [];
   const nodeUsPerCard: number[] = [];
-  try {
-    for (let pair = 0; pair < PAIRS; pair++) {
-      // Closed, open, then open, closed: a drift of the machine weighs on both alike.
-      const order = pair % 2 === 0 ? [false, true] : [true, false];
-      for (const open of order) {
-        const one = await sample(browser, open, profile);
-        samples.push(one);
-        console.log(
-          `  history ${open ? 'open  ' : 'closed'}: ${one.cardsPerSecond.toFixed(0)} cards/s (${one.seconds.toFixed(1)} s)`,
-        );
-      }
-      const node = await appSync(CARDS);
-      nodeUsPerCard.push((node.wallMs * 1000) / CARDS);
-      console.log(`  node sync: ${(CARDS / (node.wallMs / 1000)).toFixed(0)} cards/s`);
+  for (let pair = 0; pair < PAIRS; pair++) {
+    // Closed, open, then open, closed: a drift of the machine weighs on both alike.
+    const order = pair % 2 === 0 ? [false, true] : [true, false];
+    for (const open of order) {
+      const one = await sample(open, profile);
+      samples.push(one);
+      console.log(
+        `  history ${open ? 'open  ' : 'closed'}: ${one.cardsPerSecond.toFixed(0)} cards/s (${one.seconds.toFixed(1)} s)`,
+      );
     }
-  } finally {
-    await browser.close();
+    const node = await appSync(CARDS);
+    nodeUsPerCard.push((node.wallMs * 1000) / CARDS);
+    console.log(`  node sync: ${(CARDS / (node.wallMs / 1000)).toFixed(0)} cards/s`);
   }
   const open = spread(samples.filter((s) => s.historyOpen).map((s) => s.cardsPerSecond));
   const closed = spread(samples.filter((s) => !s.historyOpen).map((s) => s.cardsPerSecond));

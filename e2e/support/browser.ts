@@ -61,19 +61,41 @@ export interface LaunchOptions {
   readonly extraArgs?: readonly string[];
 }
 
+function launchArgs(options: LaunchOptions): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(options.extraArgs ?? []),
+  ];
+}
+
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.extraArgs ?? []),
-    ],
+    args: launchArgs(options),
+  });
+}
+
+/**
+ * A browser on a profile kept in `userDataDir`, as an agent's own browser is. The contexts of
+ * `launchBrowser` are off the record, and there Chromium keeps the origin's private files in
+ * memory behind a round trip to the browser process for every read and write.
+ */
+export async function launchOnProfile(
+  userDataDir: string,
+  contextOptions: BrowserContextOptions,
+  options: LaunchOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...contextOptions,
+    executablePath: findChromium(),
+    headless: true,
+    args: launchArgs(options),
   });
 }
 

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -23,8 +24,26 @@ export interface HistoryItemProps {
   testID?: string;
 }
 
-/** One recorded card of the history; not tappable. Its error text shows only when passed. */
-export function HistoryItem({
+/**
+ * Whether two sets of props draw the same row: every prop the same value, dates by their time.
+ * A list read again after a write hands its rows new (equal) dates.
+ */
+export function sameHistoryItemProps(a: HistoryItemProps, b: HistoryItemProps): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof HistoryItemProps)[]);
+  return [...keys].every((key) => {
+    const before = a[key];
+    const after = b[key];
+    return before instanceof Date && after instanceof Date
+      ? before.getTime() === after.getTime()
+      : Object.is(before, after);
+  });
+}
+
+/**
+ * One recorded card of the history; not tappable. Its error text shows only when passed. A list
+ * drawn again (a synchronisation batch, new figures) leaves its unchanged rows as they are.
+ */
+export const HistoryItem = memo(function HistoryItem({
   icc,
   posCode,
   scannedAt,
@@ -76,7 +95,7 @@ export function HistoryItem({
       </View>
     </View>
   );
-}
+}, sameHistoryItemProps);
 
 const styles = StyleSheet.create({
   item: {

@@ -450,15 +450,24 @@ export class AppDatabase {
 
   // ---- live queries --------------------------------------------------------------------------
 
-  /** The 25 latest scans, latest first. */
+  /**
+   * The 25 latest scans, latest first. A write that leaves them as they were (a synchronisation
+   * batch of older cards, nearly every batch of a long run) delivers nothing, so the screen
+   * showing them is not drawn again for it.
+   */
   watchRecentScans(): Stream<LocalScan[]> {
-    return this.live('watchRecentScans', TABLE_LOCAL_SCANS, async (db) => {
-      const rows = await db.query(
-        'SELECT * FROM local_scans ORDER BY "scanned_at" DESC, "id" DESC LIMIT ?',
-        [RECENT_SCANS_LIMIT],
-      );
-      return rows.map(decodeLocalScan);
-    });
+    return this.live(
+      'watchRecentScans',
+      TABLE_LOCAL_SCANS,
+      async (db) => {
+        const rows = await db.query(
+          'SELECT * FROM local_scans ORDER BY "scanned_at" DESC, "id" DESC LIMIT ?',
+          [RECENT_SCANS_LIMIT],
+        );
+        return rows.map(decodeLocalScan);
+      },
+      sameRecords,
+    );
   }
 
   /**
@@ -657,12 +666,14 @@ export class AppDatabase {
   /**
    * Delivers at once, then after committed writes that changed a row of `table`: one read once
    * the queue has drained covers a whole burst of them, and it runs after the last, so what it
-   * delivers is never older than a change already announced.
+   * delivers is never older than a change already announced. With `unchanged`, a read equal to
+   * the value last delivered (no error since) is not delivered again.
    */
   private live<T>(
     operation: string,
     table: string,
     read: (db: SqlReader) => Promise<T>,
+    unchanged?: (before: T, after: T) => boolean,
   ): Stream<T> {
     return {
       subscribe: (onData, onError) => {
@@ -670,6 +681,7 @@ export class AppDatabase {
         let scheduled = false;
         let issued = 0;
         let delivered = 0;
+        let last: { readonly value: T } | undefined;
         const refresh = (): void => {
           if (scheduled || !active) return;
           scheduled = true;
@@ -685,10 +697,18 @@ export class AppDatabase {
             outcome();
           };
           reading.then(
-            (value) => deliver(() => onData(value)),
+            (value) =>
+              deliver(() => {
+                if (last && unchanged?.(last.value, value)) return;
+                last = { value };
+                onData(value);
+              }),
             (error: unknown) => {
               scheduled = false;
-              deliver(() => onError(error));
+              deliver(() => {
+                last = undefined;
+                onError(error);
+              });
             },
           );
         };
@@ -716,6 +736,13 @@ export class AppDatabase {
       throw error instanceof DatabaseClosedError ? error : new DatabaseError(operation, error);
     }
   }
+}
+
+function sameRecords<R extends { equals(other: unknown): boolean }>(
+  before: readonly R[],
+  after: readonly R[],
+): boolean {
+  return before.length === after.length && before.every((record, i) => record.equals(after[i]));
 }
 
 /** A verdict of the server: the status a row takes and its message. */

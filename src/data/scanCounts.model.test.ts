@@ -1,15 +1,18 @@
 // The live statistics keep their counts in memory and move them with the writes that know what
 // they changed. Random sequences of every kind of store write, on a real SQLite file, must leave
-// those counts equal to a plain recount of the file after every step.
+// those counts equal to a plain recount of the file after every step. The same sequences hold the
+// recent scans, which deliver nothing when a write left them as they were: what was last
+// delivered must still be a plain read of the file.
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import * as fc from 'fast-check';
 
 import { AppDatabase, type LocalScanStats } from '@/data/appDatabase';
+import { decodeLocalScan, type LocalScan } from '@/data/records';
 import { DATABASE_FILE_NAME } from '@/data/schema';
 import { openNodeSqliteDriver } from '@/data/nodeSqliteDriver';
-import type { SqlDriver } from '@/data/sqlDriver';
+import type { SqlDriver, SqlRow } from '@/data/sqlDriver';
 import {
   FakeClock,
   collect,
@@ -174,6 +177,14 @@ class Run {
     };
   }
 
+  /** The 25 latest rows, read from the file. */
+  latest(): LocalScan[] {
+    return this.file
+      .prepare('SELECT * FROM local_scans ORDER BY scanned_at DESC, id DESC LIMIT 25')
+      .all()
+      .map((row) => decodeLocalScan(row as SqlRow));
+  }
+
   private companion(row: NewRow, stored: readonly StoredRow[]) {
     this.serial++;
     const reused = row.reuse ? stored.at(this.serial % Math.max(1, stored.length)) : undefined;
@@ -308,5 +319,38 @@ it('keeps the live counts equal to a recount of the file after every write, in a
         ],
       ],
     },
+  );
+});
+
+it('delivers the recent scans whenever a write changed them, and only then, in any order', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+      const run = new Run();
+      const dashboard = collect(run.db.watchRecentScans());
+      try {
+        await dashboard.waitFor(1);
+        for (const [index, one] of steps.entries()) {
+          await run.apply(one);
+          // A new subscription reads after the dashboard's own re-read of this step's change.
+          await freshStats(run.db);
+          expect(dashboard.errors).toEqual([]);
+          const shown = dashboard.values;
+          expect({ after: index, shown: shown.at(-1) }).toEqual({
+            after: index,
+            shown: run.latest(),
+          });
+          if (shown.length > 1) {
+            expect({ after: index, repeated: shown.at(-1) }).not.toEqual({
+              after: index,
+              repeated: shown.at(-2),
+            });
+          }
+        }
+      } finally {
+        dashboard.unsubscribe();
+        await run.close();
+      }
+    }),
+    { numRuns: 80 },
   );
 });
