@@ -4,8 +4,10 @@ import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 import { byTestId, groupedIcc } from './signIn';
 
-/** Less than the screens the list keeps drawn beyond its viewport. */
-const WHEEL_STEP_PX = 600;
+/** Less than the list's viewport on the phone: every row passes through the view on its way up. */
+const WHEEL_STEP_PX = 400;
+/** More than the space between two cards, less than a card. */
+const BLANK_PX = 48;
 
 /**
  * Wheels the history down until the row of `icc` is drawn. Whenever the end of the rows read
@@ -27,8 +29,37 @@ export async function scrollHistoryTo(page: Page, icc: string, pageWaitMs = 60_0
     // The row sought may be drawn at the very end while this looks: then nothing more comes.
     if (before.atEnd) await waitForHistoryGrowth(page, before.height, pageWaitMs, icc);
     await page.mouse.wheel(0, WHEEL_STEP_PX);
-    // The wheel's scroll and the cells it makes the list draw land before the next look.
+    // The wheel's scroll lands, and the list draws the rows it brought into view, before the next
+    // look: as an agent does, who reads the rows while scrolling. Under load the list draws later
+    // than the wheel turns, and a wheel that did not wait would pass rows never drawn.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page
+      .waitForFunction(
+        (arg) => {
+          const list = document.querySelector(arg.list);
+          if (!list) return false;
+          const box = list.getBoundingClientRect();
+          const inView = [...document.querySelectorAll(arg.row)]
+            .map((row) => row.getBoundingClientRect())
+            .filter((drawn) => drawn.bottom > box.top && drawn.top < box.bottom)
+            .sort((a, b) => a.top - b.top);
+          if (inView.length === 0) return false;
+          // No blank stretch taller than the gap between two cards, down to the list's end.
+          let reached = box.top;
+          for (const drawn of inView) {
+            if (drawn.top - reached > arg.gap) return false;
+            reached = Math.max(reached, drawn.bottom);
+          }
+          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+          return atEnd || box.bottom - reached <= arg.gap;
+        },
+        { list: byTestId('history-list'), row: byTestId('history-row'), gap: BLANK_PX },
+        { timeout: pageWaitMs },
+      )
+      .catch(async () => {
+        const last = await rows.last().textContent();
+        throw new Error(`the history left its view blank after the row "${last ?? ''}"`);
+      });
   }
 }
 
