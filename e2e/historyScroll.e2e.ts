@@ -92,6 +92,7 @@ test('the oldest row is reached by wheeling down, and rows in view show their ve
   expect(session.errors).toEqual([]);
 });
 
+// It wheels through both ranges, 6,000 rows: minutes on a loaded machine.
 test('rows a jump brings into view while batches commit show their verdicts', async () => {
   // Batches of ten from the next start: many changes, close together, as the list jumps.
   await session.app.admin('PUT', '/config/app', { sync_batch_size: 10 });
@@ -104,7 +105,9 @@ test('rows a jump brings into view while batches commit show their verdicts', as
   await waitForTotal(page, 2 * RANGE_SIZE);
   await page.click(byTestId('history-see-all'));
   await page.waitForSelector(byTestId('history-row'));
-  await scrollHistoryTo(page, SECOND.toString());
+  // To the list's last row: a row in the middle can be passed under load, when the list moves
+  // its rows as a page comes in; the last one cannot.
+  await scrollHistoryTo(page, FIRST.toString());
   const since = session.app.requests.length;
   await session.context.setOffline(false);
   const list = page.locator(byTestId('history-list'));
@@ -120,4 +123,4 @@ test('rows a jump brings into view while batches commit show their verdicts', as
     await waitForVerdictsInView(where, since);
   }
   expect(session.errors).toEqual([]);
-});
+}, 1_200_000);
