@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 
 import { screenshot } from './support/browser';
-import { scrollHistoryTo, waitForHistoryGrowth } from './support/historyScroll';
-import { type AppSession, byTestId, openPhoneSession, signIn } from './support/signIn';
+import { scrollHistoryTo, waitForHistoryGrowth, waitForRowsInView } from './support/historyScroll';
+import { type AppSession, byTestId, groupedIcc, openPhoneSession, signIn } from './support/signIn';
 import { saveRange, waitForTotal } from './support/webClient';
 
 jest.setTimeout(600_000);
@@ -54,6 +54,67 @@ test('a jump to the end of the rows read (scrollbar, End key) loads the next pag
   await page.waitForSelector(byTestId('dashboard-screen'));
 });
 
+/** Where the first row in the list's view sits in the list's content, and which row it is. */
+const firstRowInView = () =>
+  page.evaluate(
+    ({ list, row }) => {
+      const element = document.querySelector(list);
+      if (!element) throw new Error('the history list is not drawn');
+      const box = element.getBoundingClientRect();
+      const rows = [...document.querySelectorAll(row)];
+      const drawn = rows.find(
+        (candidate) => candidate.getBoundingClientRect().bottom > box.top + 1,
+      );
+      if (!drawn) throw new Error('no row in view');
+      const top = drawn.getBoundingClientRect().top - box.top + element.scrollTop;
+      const next = rows.at(rows.indexOf(drawn) + 1);
+      return {
+        top,
+        pitch: next ? next.getBoundingClientRect().top - drawn.getBoundingClientRect().top : 0,
+        digits: (drawn.textContent ?? '').replace(/\D/g, '').slice(0, 19),
+        scrollHeight: element.scrollHeight,
+      };
+    },
+    { list: byTestId('history-list'), row: byTestId('history-row') },
+  );
+
+test('a jump far into rows not drawn yet lands on the rows its place in the list stands for', async () => {
+  await page.click(byTestId('history-see-all'));
+  await page.waitForSelector(byTestId('history-row'));
+  const list = page.locator(byTestId('history-list'));
+  // The newest card at the top; rows of one kind, all the same height.
+  const origin = await firstRowInView();
+  expect(origin.digits).toBe((FIRST + BigInt(RANGE_SIZE - 1)).toString());
+  const oldest = page
+    .locator(byTestId('history-row'))
+    .filter({ hasText: groupedIcc(FIRST.toString()) });
+  while ((await oldest.count()) === 0) {
+    const height = await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollHeight;
+    });
+    await waitForHistoryGrowth(page, height, 60_000, FIRST.toString());
+  }
+  const length = await list.evaluate((element) => element.scrollHeight);
+  for (const share of [0.1, 0.3, 0.2, 0.6]) {
+    await list.evaluate((element, at) => {
+      element.scrollTop = at * (element.scrollHeight - element.clientHeight);
+    }, share);
+    await waitForRowsInView(page);
+    const row = await firstRowInView();
+    const index = Number(FIRST + BigInt(RANGE_SIZE - 1) - BigInt(row.digits));
+    // Row n sits n rows below the first: the scroll bar and the rows agree, and the rows the
+    // list had only estimated do not move once drawn.
+    expect({ share, at: Math.round((row.top - origin.top) / origin.pitch) }).toEqual({
+      share,
+      at: index,
+    });
+    expect(row.scrollHeight).toBe(length);
+  }
+  await page.click(byTestId('history-back'));
+  await page.waitForSelector(byTestId('dashboard-screen'));
+});
+
 /** Waits until every row in the viewport shows its verdict; `where` names the place if not. */
 async function waitForVerdictsInView(where: string, since: number): Promise<void> {
   await page
@@ -92,7 +153,7 @@ test('the oldest row is reached by wheeling down, and rows in view show their ve
   expect(session.errors).toEqual([]);
 });
 
-// It wheels through both ranges, 6,000 rows: minutes on a loaded machine.
+// It wheels through the new range, 3,000 rows: minutes on a loaded machine.
 test('rows a jump brings into view while batches commit show their verdicts', async () => {
   // Batches of ten from the next start: many changes, close together, as the list jumps.
   await session.app.admin('PUT', '/config/app', { sync_batch_size: 10 });
@@ -105,9 +166,8 @@ test('rows a jump brings into view while batches commit show their verdicts', as
   await waitForTotal(page, 2 * RANGE_SIZE);
   await page.click(byTestId('history-see-all'));
   await page.waitForSelector(byTestId('history-row'));
-  // To the list's last row: a row in the middle can be passed under load, when the list moves
-  // its rows as a page comes in; the last one cannot.
-  await scrollHistoryTo(page, FIRST.toString());
+  // Down to the new range's oldest card, in the middle of the list.
+  await scrollHistoryTo(page, SECOND.toString());
   const since = session.app.requests.length;
   await session.context.setOffline(false);
   const list = page.locator(byTestId('history-list'));

@@ -33,34 +33,42 @@ export async function scrollHistoryTo(page: Page, icc: string, pageWaitMs = 60_0
     // look: as an agent does, who reads the rows while scrolling. Under load the list draws later
     // than the wheel turns, and a wheel that did not wait would pass rows never drawn.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    await page
-      .waitForFunction(
-        (arg) => {
-          const list = document.querySelector(arg.list);
-          if (!list) return false;
-          const box = list.getBoundingClientRect();
-          const inView = [...document.querySelectorAll(arg.row)]
-            .map((row) => row.getBoundingClientRect())
-            .filter((drawn) => drawn.bottom > box.top && drawn.top < box.bottom)
-            .sort((a, b) => a.top - b.top);
-          if (inView.length === 0) return false;
-          // No blank stretch taller than the gap between two cards, down to the list's end.
-          let reached = box.top;
-          for (const drawn of inView) {
-            if (drawn.top - reached > arg.gap) return false;
-            reached = Math.max(reached, drawn.bottom);
-          }
-          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-          return atEnd || box.bottom - reached <= arg.gap;
-        },
-        { list: byTestId('history-list'), row: byTestId('history-row'), gap: BLANK_PX },
-        { timeout: pageWaitMs },
-      )
-      .catch(async () => {
-        const last = await rows.last().textContent();
-        throw new Error(`the history left its view blank after the row "${last ?? ''}"`);
-      });
+    await waitForRowsInView(page, pageWaitMs);
   }
+}
+
+/**
+ * Waits until the rows drawn cover the list's view: no blank stretch taller than the gap between
+ * two cards, down to the view's bottom or the list's end. Fails naming the last row drawn.
+ */
+export async function waitForRowsInView(page: Page, pageWaitMs = 60_000): Promise<void> {
+  await page
+    .waitForFunction(
+      (arg) => {
+        const list = document.querySelector(arg.list);
+        if (!list) return false;
+        const box = list.getBoundingClientRect();
+        const inView = [...document.querySelectorAll(arg.row)]
+          .map((row) => row.getBoundingClientRect())
+          .filter((drawn) => drawn.bottom > box.top && drawn.top < box.bottom)
+          .sort((a, b) => a.top - b.top);
+        if (inView.length === 0) return false;
+        let reached = box.top;
+        for (const drawn of inView) {
+          if (drawn.top - reached > arg.gap) return false;
+          reached = Math.max(reached, drawn.bottom);
+        }
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        return atEnd || box.bottom - reached <= arg.gap;
+      },
+      { list: byTestId('history-list'), row: byTestId('history-row'), gap: BLANK_PX },
+      { timeout: pageWaitMs },
+    )
+    .catch(async () => {
+      const last = await page.locator(byTestId('history-row')).last().textContent();
+      const shot = await screenshot(page, 'history-view-blank');
+      throw new Error(`the history left its view blank after the row "${last ?? ''}" (${shot})`);
+    });
 }
 
 /**

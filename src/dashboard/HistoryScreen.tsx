@@ -25,6 +25,7 @@ import { useContainer, useRegistry } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { snackBarProvider } from '@/ui/snackBar';
 import { appTheme, brand, palette, spacing, typeScale } from '@/ui/theme';
+import { listRowGap } from '@/ui/listRowGap';
 import { TextField } from '@/ui/TextField';
 import { useScreenController, useScreenState } from '@/lib/state/useScreenController';
 import { syncProvider } from '@/sync/providers';
@@ -64,6 +65,8 @@ const FILTERS: readonly {
 // minimum view time: the list drops a delayed report when new rows arrive before it is due, and
 // does not look again until the next scroll, so the rows in view at rest would go unreported.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 } as const;
+
+const RowGap = listRowGap(spacing[2]);
 
 const syncFailureOf = (sync: SyncState): SyncFailure | undefined => sync.failure;
 const pendingOf = (stats: AsyncValue<LocalScanStats>): number =>
@@ -250,6 +253,7 @@ function ShownHistory({
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
           renderItem={renderItem}
+          ItemSeparatorComponent={RowGap}
         />
       )}
     </View>
@@ -292,7 +296,7 @@ const styles = StyleSheet.create({
   failed: { marginTop: spacing[2.5], backgroundColor: palette.dangerWash },
   failedText: { color: brand.brightRed, fontSize: typeScale.small, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: spacing[4], gap: spacing[2] },
+  list: { padding: spacing[4] },
   emptyCard: {
     margin: spacing[4],
     padding: spacing[5],

@@ -19,6 +19,7 @@ import type { MaterialIconName } from '@/ui/PrimaryActionButton';
 import { useContainer } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { BarIconButton, BarTextButton, GradientAppBar } from '@/ui/GradientAppBar';
+import { listRowGap } from '@/ui/listRowGap';
 import { brand, brandGradientFill, palette, spacing, typeScale, statusText } from '@/ui/theme';
 
 import {
@@ -43,6 +44,8 @@ interface NotificationLook {
   readonly tint: string;
   readonly icon: MaterialIconName;
 }
+
+const RowGap = listRowGap(spacing[3]);
 
 const URGENT: NotificationLook = {
   label: 'URGENT',
@@ -200,6 +203,7 @@ export function NotificationsScreen() {
             />
           }
           renderItem={({ item }) => <NotificationCard row={item} onPress={() => markOne(item)} />}
+          ItemSeparatorComponent={RowGap}
         />
       )}
     </View>
@@ -301,7 +305,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     textAlign: 'center',
   },
-  list: { gap: spacing[3], padding: spacing[4] },
+  list: { padding: spacing[4] },
   card: {
     flexDirection: 'row',
     overflow: 'hidden',
