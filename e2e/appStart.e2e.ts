@@ -12,6 +12,7 @@ import {
   screenshot,
   seenPaths,
   seenTestIds,
+  waitUntil,
 } from './support/browser';
 import { byTestId, signIn } from './support/signIn';
 
@@ -55,14 +56,6 @@ const count = (requests: readonly string[], request: string) =>
 const CODE_REQUEST = 'POST /auth/request-otp';
 
 /** Polls what the server has seen; the deadline only ends a test that has already failed. */
-async function waitUntil(condition: () => boolean, timeout = 90_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('a link to a screen, signed out', () => {
   test.each(['/dashboard', '/notifications', '/otp'])(
     '%s shows the splash, then the login screen, and asks the server nothing',

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { screenshot } from './support/browser';
+import { screenshot, waitUntil } from './support/browser';
 import { type AppSession, byTestId, openAppSession, signIn } from './support/signIn';
 
 jest.setTimeout(180_000);
@@ -21,14 +21,6 @@ async function reloadDashboard(): Promise<void> {
 /** The notification fetch is the sequence's fifth step: once the badge shows, it has run. */
 async function waitForBadge(text: string): Promise<void> {
   await page.locator(byTestId('unread-badge')).getByText(text, { exact: true }).waitFor();
-}
-
-async function waitUntil(condition: () => boolean, timeout = 60_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await page.waitForTimeout(100);
-  }
 }
 
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 // the rows in view down there show the verdicts the sync run writes.
 import type { Page } from 'playwright-core';
 
-import { screenshot } from './support/browser';
+import { screenshot, waitUntil } from './support/browser';
 import { scrollHistoryTo, waitForHistoryGrowth, waitForRowsInView } from './support/historyScroll';
 import { type AppSession, byTestId, groupedIcc, openPhoneSession, signIn } from './support/signIn';
 import { saveRange, waitForTotal } from './support/webClient';
@@ -176,7 +176,7 @@ test('rows a jump brings into view while batches commit show their verdicts', as
     ['back down', 25],
   ] as const) {
     // Once batches come quickly, each a change the list delivers.
-    while (batchesSince(since) < 5) await page.waitForTimeout(50);
+    await waitUntil(() => batchesSince(since) >= 5);
     await list.evaluate((element, by) => {
       element.scrollTop += by * element.clientHeight;
     }, viewports);

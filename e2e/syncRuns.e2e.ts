@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './support/appServer';
-import { screenshot, waitUntilStill } from './support/browser';
+import { screenshot, waitUntil, waitUntilStill } from './support/browser';
 import {
   type AppSession,
   byTestId,
@@ -49,14 +49,6 @@ const syncPosts = (from = 0) =>
 async function goOffline(): Promise<void> {
   await session.context.setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);
-}
-
-async function waitUntil(condition: () => boolean, timeout = 30_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await page.waitForTimeout(100);
-  }
 }
 
 test('a card recorded offline goes up in exactly one request when the network returns', async () => {

@@ -250,6 +250,18 @@ export async function seenTestIds(page: Page): Promise<string[]> {
 }
 
 /** Waits until an element with this data-testid has been drawn at least once. */
+/**
+ * Polls a condition held on the test's side (the requests the server saw, say) until it is met.
+ * Generous by default: it waits for something that must come, however loaded the machine.
+ */
+export async function waitUntil(condition: () => boolean, timeout = 90_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function waitUntilSeen(page: Page, testId: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     (id) => (window as unknown as { __seenTestIds?: Set<string> }).__seenTestIds?.has(id) === true,
