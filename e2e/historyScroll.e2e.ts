@@ -38,16 +38,19 @@ afterAll(async () => {
   await session?.close();
 });
 
+/** Sends the list straight to the end of the rows read, past rows not drawn; its height then. */
+const jumpToEnd = () =>
+  page.locator(byTestId('history-list')).evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+    return element.scrollHeight;
+  });
+
 test('a jump to the end of the rows read (scrollbar, End key) loads the next page by itself', async () => {
   await page.click(byTestId('history-see-all'));
   await page.waitForSelector(byTestId('history-row'));
-  const list = page.locator(byTestId('history-list'));
   for (let jump = 0; jump < 3; jump++) {
     // One scroll straight past rows not drawn yet, then nothing more from the agent.
-    const height = await list.evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-      return element.scrollHeight;
-    });
+    const height = await jumpToEnd();
     await waitForHistoryGrowth(page, height);
   }
   await page.click(byTestId('history-back'));
@@ -89,10 +92,7 @@ test('a jump far into rows not drawn yet lands on the rows its place in the list
     .locator(byTestId('history-row'))
     .filter({ hasText: groupedIcc(FIRST.toString()) });
   while ((await oldest.count()) === 0) {
-    const height = await list.evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-      return element.scrollHeight;
-    });
+    const height = await jumpToEnd();
     await waitForHistoryGrowth(page, height, 60_000, FIRST.toString());
   }
   const length = await list.evaluate((element) => element.scrollHeight);

@@ -37,6 +37,10 @@ export async function scrollHistoryTo(page: Page, icc: string, pageWaitMs = 60_0
   }
 }
 
+/** The text of the last row the list has drawn, to name where it stopped. */
+const lastRowText = async (page: Page) =>
+  (await page.locator(byTestId('history-row')).last().textContent()) ?? '';
+
 /**
  * Waits until the rows drawn cover the list's view: no blank stretch taller than the gap between
  * two cards, down to the view's bottom or the list's end. Fails naming the last row drawn.
@@ -65,9 +69,9 @@ export async function waitForRowsInView(page: Page, pageWaitMs = 60_000): Promis
       { timeout: pageWaitMs },
     )
     .catch(async () => {
-      const last = await page.locator(byTestId('history-row')).last().textContent();
+      const last = await lastRowText(page);
       const shot = await screenshot(page, 'history-view-blank');
-      throw new Error(`the history left its view blank after the row "${last ?? ''}" (${shot})`);
+      throw new Error(`the history left its view blank after the row "${last}" (${shot})`);
     });
 }
 
@@ -98,7 +102,7 @@ export async function waitForHistoryGrowth(
       { timeout: pageWaitMs },
     )
     .catch(async () => {
-      const last = await page.locator(byTestId('history-row')).last().textContent();
+      const last = await lastRowText(page);
       const list = await page.locator(byTestId('history-list')).evaluate((element) => ({
         top: element.scrollTop,
         height: element.scrollHeight,
@@ -107,7 +111,7 @@ export async function waitForHistoryGrowth(
       const rowsDrawn = await page.locator(byTestId('history-row')).count();
       const shot = await screenshot(page, 'history-stopped-loading');
       throw new Error(
-        `the history stopped loading pages after the row "${last ?? ''}" (list ${JSON.stringify(list)}, ${rowsDrawn} rows drawn; ${shot})`,
+        `the history stopped loading pages after the row "${last}" (list ${JSON.stringify(list)}, ${rowsDrawn} rows drawn; ${shot})`,
       );
     });
 }

@@ -14,7 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
+import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
 import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
 
 export interface SignInPageProps {

@@ -3,7 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
+import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
 import {
   brand,
   brandGradient,

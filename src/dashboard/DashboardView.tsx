@@ -18,7 +18,8 @@ import { BrandBand } from '@/ui/BrandBand';
 import { IconButton } from '@/ui/IconButton';
 import { InlineAlert } from '@/ui/InlineAlert';
 import { LogoBadge } from '@/ui/LogoBadge';
-import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
+import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
 import { useSnackBarRoom } from '@/ui/SnackBarHost';
 import {
   appTheme,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
 import { appTheme, brand, spacing, typeScale } from '@/ui/theme';
 
 export interface StatTileProps {

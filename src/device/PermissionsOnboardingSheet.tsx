@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/ui/BottomSheet';
-import { type MaterialIconName, PrimaryActionButton } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
+import { PrimaryActionButton } from '@/ui/PrimaryActionButton';
 import { brand, spacing, typeScale } from '@/ui/theme';
 
 export const ONBOARDING_TITLE = 'Autorisations requises';

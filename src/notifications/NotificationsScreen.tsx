@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { padded } from '@/lib/dateTime';
 import { useStillShown } from '@/lib/useStillShown';
 import type { CachedNotification } from '@/data/records';
-import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
 import { useContainer } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import { BarIconButton, BarTextButton, GradientAppBar } from '@/ui/GradientAppBar';

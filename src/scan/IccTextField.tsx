@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { IconButton } from '@/ui/IconButton';
-import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
 import { brand, spacing, typeScale } from '@/ui/theme';
 import { TextField, type TextFieldProps } from '@/ui/TextField';
 

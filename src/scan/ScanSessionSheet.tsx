@@ -7,7 +7,7 @@ import { DialogFrame } from '@/ui/DialogFrame';
 import { databaseProvider } from '@/data/providers';
 import { gpsStatusLine } from '@/device/location';
 import { BottomSheet } from '@/ui/BottomSheet';
-import type { MaterialIconName } from '@/ui/PrimaryActionButton';
+import type { MaterialIconName } from '@/ui/Icon';
 import { useContainer, useRegistry } from '@/lib/state/RegistryProvider';
 import { useAppRouter } from '@/shell/routerHooks';
 import type { Registry } from '@/lib/state/registry';

@@ -5,7 +5,7 @@ import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, MIN_TOUCH_TARGET } from './IconButton';
-import type { MaterialIconName } from './PrimaryActionButton';
+import type { MaterialIconName } from './Icon';
 import { brand, brandGradientFill, palette, spacing, typeScale } from './theme';
 
 export interface GradientAppBarProps {

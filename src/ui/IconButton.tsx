@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { MaterialIconName } from './PrimaryActionButton';
+import type { MaterialIconName } from './Icon';
 import { useOptionalRegistry } from '@/lib/state/RegistryProvider';
 import { tooltipProvider } from './snackBar';
 import { spacing } from './theme';

@@ -19,8 +19,6 @@ import {
   typeScale,
 } from './theme';
 
-export type { MaterialIconName } from './Icon';
-
 export interface PrimaryActionButtonProps {
   label: string;
   icon: MaterialIconName;
